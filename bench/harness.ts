@@ -1,0 +1,88 @@
+/**
+ * A small benchmark harness. Every case runs the project's code and a baseline side by side, in
+ * alternating rounds of one run, and reports the ratio of their medians: these machines are shared
+ * and noisy, so only ratios taken in the same run mean anything.
+ */
+export interface BenchCase {
+  name: string;
+  /** Operations one call of `subject` or `baseline` performs (for the per-operation times). */
+  opsPerCall: number;
+  subject: () => void;
+  baseline: () => void;
+  /** Rounds of each; 15 unless told. */
+  rounds?: number;
+  /** Milliseconds one round should last at least; 40 unless told. */
+  minRoundMs?: number;
+}
+
+export interface BenchResult {
+  name: string;
+  subjectNsPerOp: number;
+  baselineNsPerOp: number;
+  ratio: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** Calls per round so that one round lasts at least `minMs`. */
+function calibrate(fn: () => void, minMs: number): number {
+  let calls = 1;
+  for (;;) {
+    const t0 = performance.now();
+    for (let i = 0; i < calls; i++) fn();
+    if (performance.now() - t0 >= minMs || calls >= 1 << 30) return calls;
+    calls *= 2;
+  }
+}
+
+function timeRound(fn: () => void, calls: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < calls; i++) fn();
+  return performance.now() - t0;
+}
+
+export function runCase(c: BenchCase): BenchResult {
+  const rounds = c.rounds ?? 15;
+  const minMs = c.minRoundMs ?? 40;
+  const calls = Math.max(calibrate(c.subject, minMs), calibrate(c.baseline, minMs));
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // Alternate which goes first, so drift in machine load hits both alike.
+    if (r % 2) {
+      baseline.push(timeRound(c.baseline, calls));
+      subject.push(timeRound(c.subject, calls));
+    } else {
+      subject.push(timeRound(c.subject, calls));
+      baseline.push(timeRound(c.baseline, calls));
+    }
+  }
+  const toNs = (ms: number): number => (ms * 1e6) / (calls * c.opsPerCall);
+  const s = toNs(median(subject));
+  const b = toNs(median(baseline));
+  return { name: c.name, subjectNsPerOp: s, baselineNsPerOp: b, ratio: s / b };
+}
+
+export function formatTable(results: BenchResult[]): string {
+  const rows = [
+    ['benchmark', 'ours ns/op', 'baseline ns/op', 'ratio'],
+    ...results.map((r) => [
+      r.name,
+      r.subjectNsPerOp.toFixed(1),
+      r.baselineNsPerOp.toFixed(1),
+      `${r.ratio.toFixed(2)}×`,
+    ]),
+  ];
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+        .join('  '),
+    )
+    .join('\n');
+}

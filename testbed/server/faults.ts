@@ -1,0 +1,79 @@
+/**
+ * The fault switchboard: rules that make matching requests slow, fail with an HTTP status, lose
+ * their connection, or answer with an envelope code.
+ */
+export interface FaultRule {
+  /** Only requests with this method (any when absent). */
+  method?: string;
+  /** Exact path, or a prefix when it ends in "*" (any when absent). */
+  path?: string;
+  /** Wait this long before going on (or before the other fault). */
+  delayMs?: number;
+  /** Answer with this HTTP status and an envelope carrying it as code. */
+  status?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer HTTP 200 with this envelope code (e.g. 401 for an expired token). */
+  envelopeCode?: number;
+  envelopeMsg?: string;
+  /** How many matching requests the rule applies to; every one when absent. */
+  times?: number;
+}
+
+export type FaultAction =
+  | { kind: 'none'; delayMs: number }
+  | { kind: 'drop'; delayMs: number }
+  | { kind: 'status'; delayMs: number; status: number }
+  | { kind: 'envelope'; delayMs: number; code: number; msg: string };
+
+export class FaultSwitchboard {
+  private _rules: { rule: FaultRule; left: number }[] = [];
+
+  get rules(): FaultRule[] {
+    return this._rules.map((r) => ({ ...r.rule }));
+  }
+
+  add(rule: FaultRule): void {
+    validate(rule);
+    this._rules.push({ rule: { ...rule }, left: rule.times ?? Infinity });
+  }
+
+  clear(): void {
+    this._rules = [];
+  }
+
+  /** The first rule that matches decides; its count goes down by one. */
+  take(method: string, path: string): FaultAction {
+    const hit = this._rules.find((r) => r.left > 0 && matches(r.rule, method, path));
+    if (!hit) return { kind: 'none', delayMs: 0 };
+    hit.left--;
+    this._rules = this._rules.filter((r) => r.left > 0);
+    const { rule } = hit;
+    const delayMs = rule.delayMs ?? 0;
+    if (rule.drop) return { kind: 'drop', delayMs };
+    if (rule.status !== undefined) return { kind: 'status', delayMs, status: rule.status };
+    if (rule.envelopeCode !== undefined) {
+      return { kind: 'envelope', delayMs, code: rule.envelopeCode, msg: rule.envelopeMsg ?? '' };
+    }
+    return { kind: 'none', delayMs };
+  }
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  if (rule.path === undefined) return true;
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+function validate(rule: FaultRule): void {
+  const problems: string[] = [];
+  const intIn = (v: unknown, lo: number, hi: number): boolean =>
+    Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+  if (rule.delayMs !== undefined && !intIn(rule.delayMs, 0, 600_000)) problems.push('delayMs');
+  if (rule.status !== undefined && !intIn(rule.status, 100, 599)) problems.push('status');
+  if (rule.envelopeCode !== undefined && !Number.isInteger(rule.envelopeCode)) {
+    problems.push('envelopeCode');
+  }
+  if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
+  if (problems.length) throw new Error(`invalid fault rule: ${problems.join(', ')}`);
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { UploadStore } from './upload_store.ts';
+
+/** What endpoint modules get from the server. */
+export interface StandInContext {
+  readonly uploads: UploadStore;
+  /** A line for the person watching the demo's console. */
+  readonly print: (line: string) => void;
+}
+
+export type StandInRoute = (app: FastifyInstance, ctx: StandInContext) => void | Promise<void>;
+
+/** Every endpoint module of the app's server, in the order they register. */
+export const standInRoutes: readonly StandInRoute[] = [];

@@ -1,0 +1,74 @@
+import { resolve } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { buildConstants } from '../tools/build_settings.ts';
+import { startStandInServer, type StandInServer } from './server/stand_in_server.ts';
+
+export interface StackOptions {
+  /** Port of the app; 0 picks a free one. */
+  appPort: number;
+  /** Port of the stand-in server; 0 picks a free one. */
+  serverPort: number;
+  /** Where the built app goes. */
+  outDir: string;
+  /** Test-only control routes on the stand-in server. */
+  controlRoutes?: boolean;
+  print?: (line: string) => void;
+}
+
+export interface Stack {
+  readonly appUrl: string;
+  readonly serverUrl: string;
+  readonly server: StandInServer;
+  close(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..');
+const configFile = resolve(root, 'vite.config.ts');
+
+/**
+ * Everything a person or a browser test needs: the stand-in server, the app built against it,
+ * and the built app served on loopback. One piece of code for `npm start` and the e2e fixture.
+ */
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  const server = await startStandInServer({
+    port: opts.serverPort,
+    ...(opts.controlRoutes !== undefined && { controlRoutes: opts.controlRoutes }),
+    ...(opts.print && { print: opts.print }),
+  });
+  let app: PreviewServer | undefined;
+  try {
+    const outDir = resolve(root, opts.outDir);
+    await build({
+      root,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      define: buildConstants({ ...process.env, TOLVANE_DEFAULT_BASE_URL: server.url }),
+    });
+    app = await preview({
+      root,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: opts.appPort, strictPort: true, open: false },
+    });
+    const address = app.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('app server has no TCP address');
+    const appUrl = `http://127.0.0.1:${address.port}/`;
+    server.allowOrigin(new URL(appUrl).origin);
+    const preview_ = app;
+    return {
+      appUrl,
+      serverUrl: server.url,
+      server,
+      async close() {
+        await preview_.close();
+        await server.close();
+      },
+    };
+  } catch (e) {
+    await app?.close();
+    await server.close();
+    throw e;
+  }
+}

@@ -1,0 +1,31 @@
+import type {
+  DialogHandle,
+  DialogHost,
+  DialogKind,
+  DialogKinds,
+  DialogOptions,
+} from '../widgets/dialog_host.ts';
+import type { MessageBarController, MessageOptions } from '../widgets/message_bar.ts';
+
+/**
+ * What a page state may do on the screen. Page logic reaches the message bar and dialogs only
+ * through this port, so it runs in Node tests against RecordingPageContext.
+ */
+export interface PageContext {
+  showMessage(text: string, options?: MessageOptions): void;
+  showDialog<K extends DialogKind>(
+    kind: K,
+    props: DialogKinds[K]['props'],
+    options?: DialogOptions,
+  ): DialogHandle<DialogKinds[K]['result']>;
+}
+
+export function createPageContext(
+  messages: MessageBarController,
+  dialogs: DialogHost,
+): PageContext {
+  return {
+    showMessage: (text, options) => messages.show(text, options),
+    showDialog: (kind, props, options) => dialogs.open(kind, props, options),
+  };
+}

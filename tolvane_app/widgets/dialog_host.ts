@@ -1,0 +1,89 @@
+import { ChangeNotifier } from '../core/observable.ts';
+
+/**
+ * The dialogs the app can show, by kind: the properties each takes and the result it returns.
+ * A module that adds a kind extends this interface and registers its view in dialog_views.ts.
+ */
+export interface DialogKinds {
+  /** A message with a confirm and an optional cancel button; true when confirmed. */
+  confirm: {
+    props: { title?: string; message: string; confirmText: string; cancelText?: string };
+    result: boolean;
+  };
+  /** A progress indicator with a text, closed by its opener. */
+  progress: { props: { message: string }; result: never };
+}
+
+export type DialogKind = keyof DialogKinds;
+
+export interface DialogOptions {
+  /** Whether a tap beside the dialog or the back gesture closes it (without a result). */
+  dismissible?: boolean;
+}
+
+export interface DialogHandle<R> {
+  /** Settles when the dialog closes: its result, or undefined when dismissed. */
+  readonly result: Promise<R | undefined>;
+  close(result?: R): void;
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly kind: DialogKind;
+  readonly props: unknown;
+  readonly dismissible: boolean;
+  close(result?: unknown): void;
+}
+
+/** Holds the open dialogs, newest last. The dialog layer draws them; nothing here is React. */
+export class DialogHost extends ChangeNotifier {
+  private _open: OpenDialog[] = [];
+  private _nextId = 1;
+
+  get dialogs(): readonly OpenDialog[] {
+    return this._open;
+  }
+
+  get top(): OpenDialog | undefined {
+    return this._open.at(-1);
+  }
+
+  open<K extends DialogKind>(
+    kind: K,
+    props: DialogKinds[K]['props'],
+    options: DialogOptions = {},
+  ): DialogHandle<DialogKinds[K]['result']> {
+    type R = DialogKinds[K]['result'];
+    let resolve!: (value: R | undefined) => void;
+    const result = new Promise<R | undefined>((r) => (resolve = r));
+    const dialog: OpenDialog = {
+      id: this._nextId++,
+      kind,
+      props,
+      dismissible: options.dismissible ?? true,
+      close: (value?: unknown) => {
+        const i = this._open.indexOf(dialog);
+        if (i < 0) return;
+        this._open = [...this._open.slice(0, i), ...this._open.slice(i + 1)];
+        resolve(value as R | undefined);
+        this.notifyListeners();
+      },
+    };
+    this._open = [...this._open, dialog];
+    this.notifyListeners();
+    return { result, close: (value?: R) => dialog.close(value) };
+  }
+
+  /** Back gesture or barrier tap: closes the top dialog when it allows it. True when one closed. */
+  dismissTop(): boolean {
+    const top = this.top;
+    if (!top?.dismissible) return false;
+    top.close(undefined);
+    return true;
+  }
+
+  /** Closes every dialog without a result. */
+  closeAll(): void {
+    for (const d of [...this._open].reverse()) d.close(undefined);
+  }
+}

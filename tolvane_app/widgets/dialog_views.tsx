@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+import type { DialogKind, DialogKinds } from './dialog_host.ts';
+
+export interface DialogViewProps<K extends DialogKind> {
+  props: DialogKinds[K]['props'];
+  close: (result?: DialogKinds[K]['result']) => void;
+}
+
+function ConfirmDialog({ props, close }: DialogViewProps<'confirm'>) {
+  return (
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
+      {props.title ? <h2>{props.title}</h2> : null}
+      <div>{props.message}</div>
+      <div className="dialog-actions">
+        {props.cancelText ? (
+          <button type="button" className="button-text" onClick={() => close(false)}>
+            {props.cancelText}
+          </button>
+        ) : null}
+        <button type="button" className="button-text" onClick={() => close(true)}>
+          {props.confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ProgressDialog({ props }: DialogViewProps<'progress'>) {
+  return (
+    <div className="dialog" role="dialog" aria-modal="true" aria-busy="true">
+      <div className="progress-row">
+        <div className="spinner" />
+        <div>{props.message}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The view of every dialog kind; a kind added to DialogKinds adds its view here. */
+export const dialogViews: { [K in DialogKind]: ComponentType<DialogViewProps<K>> } = {
+  confirm: ConfirmDialog,
+  progress: ProgressDialog,
+};

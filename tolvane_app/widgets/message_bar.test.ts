@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Timers } from '../core/clock.ts';
+import { FakeClock } from '../core/fake_clock.ts';
+import { DialogHost } from './dialog_host.ts';
+import { MessageBarController } from './message_bar.ts';
+
+describe('MessageBarController', () => {
+  it('shows messages one at a time, 4 s by default or the given time', () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    bar.show('已连接');
+    bar.show('保存失败: disk full', { durationMs: 2000 });
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['已连接', 1]);
+    clock.advance(3999);
+    expect(bar.current?.text).toBe('已连接');
+    clock.advance(1);
+    expect(bar.current?.text).toBe('保存失败: disk full');
+    clock.advance(2000);
+    expect(bar.current).toBeNull();
+  });
+
+  it('fires nothing after dispose', () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    bar.show('a');
+    bar.dispose();
+    clock.advance(10_000);
+    expect([bar.current, clock.pendingCount]).toEqual([null, 0]);
+  });
+});
+
+describe('DialogHost', () => {
+  it('returns the result given to close, and undefined when dismissed', async () => {
+    const host = new DialogHost();
+    const a = host.open('confirm', { message: '解除绑定?', confirmText: '确定' });
+    const b = host.open('confirm', { message: 'b', confirmText: '确定' });
+    expect(host.dismissTop()).toBe(true);
+    a.close(true);
+    a.close(false); // a second close changes nothing
+    await expect(a.result).resolves.toBe(true);
+    await expect(b.result).resolves.toBeUndefined();
+    expect(host.dialogs).toHaveLength(0);
+  });
+
+  it('keeps a dialog that may not be dismissed until its opener closes it', async () => {
+    const host = new DialogHost();
+    const progress = host.open('progress', { message: '正在检查更新...' }, { dismissible: false });
+    expect(host.dismissTop()).toBe(false);
+    expect(host.top?.kind).toBe('progress');
+    progress.close();
+    await expect(progress.result).resolves.toBeUndefined();
+    expect(host.top).toBeUndefined();
+  });
+});

@@ -1,0 +1,73 @@
+import { Timers } from '../core/clock.ts';
+import { ChangeNotifier } from '../core/observable.ts';
+
+export const defaultMessageDurationMs = 4000;
+
+export interface MessageOptions {
+  /** How long the message stays; 4 s unless a page says otherwise. */
+  durationMs?: number;
+}
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/**
+ * The transient message bar at the bottom of the screen. Messages are shown one at a time, in
+ * the order they were asked for, each for its own duration.
+ */
+export class MessageBarController extends ChangeNotifier {
+  private readonly _queue: ShownMessage[] = [];
+  private _current: ShownMessage | null = null;
+  private _cancelTimer: () => void = () => {};
+  private _nextId = 1;
+
+  constructor(private readonly _timers: Timers = new Timers()) {
+    super();
+  }
+
+  get current(): ShownMessage | null {
+    return this._current;
+  }
+
+  get queuedCount(): number {
+    return this._queue.length;
+  }
+
+  show(text: string, options: MessageOptions = {}): void {
+    const durationMs = options.durationMs ?? defaultMessageDurationMs;
+    this._queue.push({ id: this._nextId++, text, durationMs });
+    if (!this._current) this._showNext();
+  }
+
+  /** Hides the message on screen; the next queued one follows. */
+  hideCurrent(): void {
+    if (!this._current) return;
+    this._cancelTimer();
+    this._current = null;
+    this._showNext();
+  }
+
+  /** Hides the message on screen and drops every queued one. */
+  clear(): void {
+    this._queue.length = 0;
+    this.hideCurrent();
+  }
+
+  override dispose(): void {
+    this._timers.dispose();
+    this._queue.length = 0;
+    this._current = null;
+    super.dispose();
+  }
+
+  private _showNext(): void {
+    this._current = this._queue.shift() ?? null;
+    if (this._current) {
+      this._cancelTimer = this._timers.timeout(() => this.hideCurrent(), this._current.durationMs);
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,12 @@
+import type { MessageBarController } from './message_bar.ts';
+import { useObservable } from './use_observable.ts';
+
+export function MessageBarView({ controller }: { controller: MessageBarController }) {
+  const { current } = useObservable(controller);
+  if (!current) return null;
+  return (
+    <div key={current.id} className="message-bar" role="status" aria-live="polite">
+      {current.text}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type ChromiumLookup = { path: string } | { error: string };
+
+/** The Chromium the tests drive: CHROME_PATH when set, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
+  if (env.CHROME_PATH) {
+    return isExecutable(env.CHROME_PATH)
+      ? { path: env.CHROME_PATH }
+      : { error: `CHROME_PATH=${env.CHROME_PATH} is not an executable file` };
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of candidates) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return { path };
+    }
+  }
+  return {
+    error:
+      "no Chromium found: install Debian's chromium (apt-get install chromium) or set CHROME_PATH",
+  };
+}
+
+/** Flags for a quiet headless run on a machine without outside network. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
