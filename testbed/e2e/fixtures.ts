@@ -1,9 +1,12 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
+import type { CaseResult } from '../../tolvane_app/platform/contract/contract.ts';
 import { TestbedControl } from '../server/control_client.ts';
+import type {} from './harness/harness_api.ts';
 
 export const e2eEnv = {
   appUrl: 'TOLVANE_E2E_APP_URL',
   serverUrl: 'TOLVANE_E2E_SERVER_URL',
+  harnessUrl: 'TOLVANE_E2E_HARNESS_URL',
 } as const;
 
 function required(name: string): string {
@@ -12,7 +15,15 @@ function required(name: string): string {
   return value;
 }
 
-export const test = base.extend<{ testbed: TestbedControl; serverUrl: string }>({
+/** Runs suites of the browser harness (testbed/e2e/harness/suites) in a page of its own. */
+export interface Harness {
+  readonly page: Page;
+  /** Loads (or reloads) the harness page. */
+  open(): Promise<void>;
+  run(suite: string, phase?: string): Promise<CaseResult[]>;
+}
+
+export const test = base.extend<{ testbed: TestbedControl; serverUrl: string; harness: Harness }>({
   baseURL: async ({}, use) => use(required(e2eEnv.appUrl)),
   serverUrl: async ({}, use) => use(required(e2eEnv.serverUrl)),
   // Every test starts with a clean switchboard and request log, and leaves one behind.
@@ -23,6 +34,23 @@ export const test = base.extend<{ testbed: TestbedControl; serverUrl: string }>(
     await use(control);
     await control.clearFaults();
   },
+  harness: async ({ page }, use) => {
+    const url = required(e2eEnv.harnessUrl);
+    await use({
+      page,
+      async open() {
+        await page.goto(url);
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      },
+      run: (suite, phase = 'run') =>
+        page.evaluate(([s, p]) => window.harness!.run(s!, p!), [suite, phase]),
+    });
+  },
 });
+
+/** A readable failure listing for `expect(failures(results)).toEqual([])`. */
+export function failures(results: CaseResult[]): string[] {
+  return results.filter((r) => !r.ok).map((r) => `${r.name}: ${r.error ?? ''}`);
+}
 
 export { expect } from '@playwright/test';

@@ -1,7 +1,8 @@
 import { startStack } from '../stack.ts';
 import { e2eEnv } from './fixtures.ts';
+import { startHarness } from './harness_server.ts';
 
-/** Builds the app once and serves it with the stand-in server for the whole run. */
+/** Builds the app and the harness once and serves them with the stand-in server for the run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack({
     appPort: 0,
@@ -10,7 +11,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     controlRoutes: true,
     print: () => {},
   });
-  process.env[e2eEnv.appUrl] = stack.appUrl;
-  process.env[e2eEnv.serverUrl] = stack.serverUrl;
-  return () => stack.close();
+  try {
+    const harness = await startHarness(stack.serverUrl);
+    stack.server.allowOrigin(new URL(harness.url).origin);
+    process.env[e2eEnv.appUrl] = stack.appUrl;
+    process.env[e2eEnv.serverUrl] = stack.serverUrl;
+    process.env[e2eEnv.harnessUrl] = harness.url;
+    return async () => {
+      await harness.close();
+      await stack.close();
+    };
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
 }
