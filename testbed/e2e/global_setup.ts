@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { startStack } from '../stack.ts';
 import { e2eEnv } from './fixtures.ts';
 import { startHarness } from './harness_server.ts';
@@ -7,12 +8,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack({
     appPort: 0,
     serverPort: 0,
-    outDir: '.build/e2e',
+    // Per run, so two runs on one machine do not overwrite each other's build.
+    outDir: `.build/e2e-${process.pid}`,
     controlRoutes: true,
     print: () => {},
   });
   try {
-    const harness = await startHarness(stack.serverUrl);
+    const harness = await startHarness(stack.serverUrl, `.build/e2e-harness-${process.pid}`);
     stack.server.allowOrigin(new URL(harness.url).origin);
     process.env[e2eEnv.appUrl] = stack.appUrl;
     process.env[e2eEnv.serverUrl] = stack.serverUrl;
@@ -20,6 +22,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     return async () => {
       await harness.close();
       await stack.close();
+      await Promise.all(
+        [`.build/e2e-${process.pid}`, `.build/e2e-harness-${process.pid}`].map((d) =>
+          rm(d, { recursive: true, force: true }),
+        ),
+      );
     };
   } catch (e) {
     await stack.close();

@@ -3,12 +3,14 @@ import { build, preview } from 'vite';
 import { buildConstants } from '../../tools/build_settings.ts';
 
 const root = resolve(import.meta.dirname, 'harness');
-const outDir = resolve(import.meta.dirname, '../../.build/e2e-harness');
+const projectRoot = resolve(import.meta.dirname, '../..');
 
 /** Builds the browser harness (app code without the app) and serves it on a free loopback port. */
 export async function startHarness(
   serverUrl: string,
+  outDirFromRoot: string,
 ): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = resolve(projectRoot, outDirFromRoot);
   const common = {
     root,
     configFile: false as const,
