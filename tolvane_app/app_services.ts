@@ -1,4 +1,5 @@
 import { Timers } from './core/clock.ts';
+import { MemoryNavigation } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './platform/page_context.ts';
 import { DialogHost } from './widgets/dialog_host.ts';
 import { MessageBarController } from './widgets/message_bar.ts';
@@ -13,5 +14,7 @@ export interface AppServices {
 export function createAppServices(): AppServices {
   const messages = new MessageBarController(new Timers());
   const dialogs = new DialogHost();
-  return { messages, dialogs, pageContext: createPageContext(messages, dialogs) };
+  // The navigator over the browser's history replaces this stand-in with the tabbed shell.
+  const navigation = new MemoryNavigation();
+  return { messages, dialogs, pageContext: createPageContext(messages, dialogs, navigation) };
 }

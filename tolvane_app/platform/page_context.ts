@@ -6,12 +6,14 @@ import type {
   DialogOptions,
 } from '../widgets/dialog_host.ts';
 import type { MessageBarController, MessageOptions } from '../widgets/message_bar.ts';
+import type { Navigation } from './navigation.ts';
 
 /**
- * What a page state may do on the screen. Page logic reaches the message bar and dialogs only
- * through this port, so it runs in Node tests against RecordingPageContext.
+ * What a page state may do on the screen. Page logic reaches the message bar, dialogs and
+ * navigation only through this port, so it runs in Node tests against RecordingPageContext.
  */
 export interface PageContext {
+  readonly navigation: Navigation;
   showMessage(text: string, options?: MessageOptions): void;
   showDialog<K extends DialogKind>(
     kind: K,
@@ -23,8 +25,10 @@ export interface PageContext {
 export function createPageContext(
   messages: MessageBarController,
   dialogs: DialogHost,
+  navigation: Navigation,
 ): PageContext {
   return {
+    navigation,
     showMessage: (text, options) => messages.show(text, options),
     showDialog: (kind, props, options) => dialogs.open(kind, props, options),
   };

@@ -6,6 +6,7 @@ import {
   type DialogOptions,
 } from '../widgets/dialog_host.ts';
 import type { MessageOptions } from '../widgets/message_bar.ts';
+import { MemoryNavigation } from './navigation.ts';
 import type { PageContext } from './page_context.ts';
 
 export interface RecordedMessage {
@@ -27,6 +28,7 @@ export class RecordingPageContext implements PageContext {
   readonly messages: RecordedMessage[] = [];
   readonly opened: RecordedDialog[] = [];
   readonly dialogs = new DialogHost();
+  readonly navigation = new MemoryNavigation();
   private readonly _answers = new Map<DialogKind, unknown[]>();
 
   get messageTexts(): string[] {

@@ -1,0 +1,27 @@
+/** Codes of failures of the platform ports; pages map them to their own texts. */
+export const PlatformErrorCode = {
+  storageUnavailable: 'storage-unavailable',
+  storageFailed: 'storage-failed',
+  invalidName: 'invalid-name',
+  invalidInput: 'invalid-input',
+  notFound: 'not-found',
+  alreadyExists: 'already-exists',
+  closed: 'closed',
+  unsupported: 'unsupported',
+  timeout: 'timeout',
+  cancelled: 'cancelled',
+} as const;
+
+export type PlatformErrorCode = (typeof PlatformErrorCode)[keyof typeof PlatformErrorCode];
+
+export class PlatformError extends Error {
+  override name = 'PlatformError';
+
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
