@@ -129,6 +129,7 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
   const context: StandInContext = {
     uploads,
     print: opts.print ?? ((line) => console.log(line)),
+    controlRoutes: opts.controlRoutes ?? false,
   };
   if (opts.controlRoutes) registerControlRoutes(app, { requests, faults });
   for (const route of opts.routes ?? standInRoutes) await route(app, context);

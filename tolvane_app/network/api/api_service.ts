@@ -1,0 +1,66 @@
+import { DioManager } from '../dio_manager.ts';
+import { HttpError } from '../http/http_error.ts';
+import type { HttpClient } from '../http/http_client.ts';
+import type { QueryParameters, RequestOptions } from '../http/http_types.ts';
+import { ApiResponse, isJsonObject, ReplyFormatError } from '../models/api_response.ts';
+
+export type DataConverter<T> = (data: unknown) => T;
+
+/**
+ * Base of every REST client. A failure of the HTTP exchange comes back as a failed ApiResponse
+ * (code = the HTTP status or -1, the error step's message); a reply that is not the envelope
+ * raises ReplyFormatError.
+ */
+export abstract class ApiService {
+  /** The client in force at the moment of the call. */
+  get dio(): HttpClient {
+    return DioManager.instance.dio;
+  }
+
+  get<T = unknown>(
+    path: string,
+    options: { queryParameters?: QueryParameters; fromJson?: DataConverter<T> } = {},
+  ): Promise<ApiResponse<T>> {
+    return this._send(
+      path,
+      { method: 'GET', queryParameters: options.queryParameters },
+      options.fromJson,
+    );
+  }
+
+  post<T = unknown>(
+    path: string,
+    options: { data?: unknown; fromJson?: DataConverter<T> } = {},
+  ): Promise<ApiResponse<T>> {
+    return this._send(path, { method: 'POST', data: options.data }, options.fromJson);
+  }
+
+  delete<T = unknown>(
+    path: string,
+    queryParameters?: QueryParameters,
+    options: { fromJson?: DataConverter<T> } = {},
+  ): Promise<ApiResponse<T>> {
+    return this._send(path, { method: 'DELETE', queryParameters }, options.fromJson);
+  }
+
+  private async _send<T>(
+    path: string,
+    request: RequestOptions,
+    fromJson: DataConverter<T> | undefined,
+  ): Promise<ApiResponse<T>> {
+    let body: unknown;
+    try {
+      body = (await this.dio.request(path, request)).data;
+    } catch (e) {
+      if (e instanceof HttpError) return failedReply(e);
+      throw e;
+    }
+    if (!isJsonObject(body)) throw new ReplyFormatError('reply body is not a JSON object');
+    return ApiResponse.fromJson(body, fromJson);
+  }
+}
+
+/** A failed exchange as a reply: the HTTP status (or -1) and the error step's message. */
+export function failedReply<T>(error: HttpError): ApiResponse<T> {
+  return new ApiResponse<T>(error.response?.status ?? -1, error.message || '请求失败');
+}

@@ -1,0 +1,74 @@
+import { beforeEach, expect, it } from 'vitest';
+import { FakeClock } from '../../core/fake_clock.ts';
+import { createLogger, LogHub } from '../../core/log.ts';
+import { dioDefaults } from '../dio_manager.ts';
+import { HttpError, HttpErrorKind } from '../http/http_error.ts';
+import type { HttpRequest, HttpResponse } from '../http/http_types.ts';
+import { MultipartBody } from '../http/multipart_body.ts';
+import { buildRequest } from '../http/request_builder.ts';
+import { AppLogInterceptor } from './app_log_interceptor.ts';
+
+let hub: LogHub;
+let step: AppLogInterceptor;
+beforeEach(() => {
+  hub = new LogHub({ output: null });
+  step = new AppLogInterceptor(new FakeClock(), createLogger('HTTP', hub));
+});
+
+const lines = () => hub.ring.entries().map((e) => e.line);
+const reply = (request: HttpRequest, data: unknown): HttpResponse => ({
+  request,
+  status: 200,
+  statusText: 'OK',
+  headers: new Headers(),
+  data,
+});
+
+it('never writes a password, an SMS code, a token or the Authorization header', async () => {
+  const request = buildRequest('https://h.example', dioDefaults, '/app-api/member/auth/login', {
+    method: 'POST',
+    data: { mobile: '13800138000', password: 'hunter22', code: '482913' },
+    headers: { Authorization: 'Bearer sekret-access' },
+    queryParameters: { token: 'sekret-query', page: 2 },
+  });
+  await step.intercept(request, async (r) =>
+    reply(r, {
+      code: 0,
+      msg: '',
+      data: { userId: 3, accessToken: 'sekret-a2', refreshToken: 'sekret-r2' },
+    }),
+  );
+  const text = lines().join('\n');
+  for (const secret of ['hunter22', '482913', 'sekret']) expect(text).not.toContain(secret);
+  expect(lines()).toEqual([
+    '[HTTP] → POST https://h.example/app-api/member/auth/login?token=%3Credacted%3E&page=2 ' +
+      '{tenant-id: 1, accept: */*, authorization: Bearer <redacted>, content-type: application/json} ' +
+      '{"mobile":"13800138000","password":"<redacted>","code":"<redacted>"}',
+    '[HTTP] ← 200 POST https://h.example/app-api/member/auth/login?token=%3Credacted%3E&page=2 (0 ms) ' +
+      '{"code":0,"msg":"","data":{"userId":3,"accessToken":"<redacted>","refreshToken":"<redacted>"}}',
+  ]);
+});
+
+it('shows only the size or shape of bodies it cannot read as JSON, and logs failures', async () => {
+  const request = buildRequest('https://h.example', dioDefaults, '/up', {
+    method: 'POST',
+    data: 'password=hunter22',
+  });
+  await expect(
+    step.intercept(request, async (r) => {
+      throw new HttpError(HttpErrorKind.connectionError, '网络连接失败，请检查网络', r);
+    }),
+  ).rejects.toBeInstanceOf(HttpError);
+  const form = buildRequest('https://h.example', dioDefaults, '/up', {
+    method: 'POST',
+    data: new MultipartBody().field('userId', '7').file('files', new Uint8Array(3), 'a.csv'),
+  });
+  await step.intercept(form, async (r) => reply(r, new Uint8Array(9)));
+  expect(lines().join('\n')).not.toContain('hunter22');
+  expect(lines()).toEqual([
+    '[HTTP] → POST https://h.example/up {tenant-id: 1, accept: */*, content-type: application/json} <text, 17 chars>',
+    '[HTTP] ✗ POST https://h.example/up (0 ms) connectionError: 网络连接失败，请检查网络',
+    '[HTTP] → POST https://h.example/up {tenant-id: 1, accept: */*} <multipart: userId, files (file)>',
+    '[HTTP] ← 200 POST https://h.example/up (0 ms) <9 bytes>',
+  ]);
+});

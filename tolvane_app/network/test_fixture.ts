@@ -1,0 +1,96 @@
+// Test-only wiring of the network code against the stand-in server; imported by tests alone.
+import { TestbedControl } from '../../testbed/server/control_client.ts';
+import { AuthTestbedControl } from '../../testbed/server/auth/auth_control_client.ts';
+import {
+  startStandInServer,
+  type StandInServerOptions,
+  type StandInServer,
+} from '../../testbed/server/stand_in_server.ts';
+import { logHub } from '../core/log.ts';
+import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { AuthManager, type AuthManagerDeps } from '../logic/auth_manager.ts';
+import { PrivacyPolicyManager } from '../logic/privacy_policy_manager.ts';
+import { UserManager } from '../logic/user_manager.ts';
+import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
+import { NetworkConstants } from './constants.ts';
+import { DioManager, type DioDeps } from './dio_manager.ts';
+import { DioTokenInterceptor } from './interceptors/dio_token_interceptor.ts';
+import { ErrorInterceptor } from './interceptors/error_interceptor.ts';
+
+/** Every process-wide value of the network and account code back to its state at start. */
+export function resetNetworkState(deps: DioDeps = {}): void {
+  logHub.output = null;
+  logHub.ring.clear();
+  NetworkConstants._resetForTests();
+  DioManager._resetForTests(deps);
+  ErrorInterceptor._resetForTests();
+  DioTokenInterceptor.tokenProvider = null;
+  UserPrefs.bind(null);
+  UserManager.signedInUserId = () => null;
+  PrivacyPolicyManager.userSwitchNotifier.value = 0;
+  PrivacyPolicyManager.revokeNotifier.value = 0;
+}
+
+export interface AuthStack {
+  readonly server: StandInServer;
+  readonly control: TestbedControl;
+  readonly auth: AuthTestbedControl;
+  readonly prefs: MemoryPreferenceStore;
+  readonly secure: MemorySecureStore;
+  readonly manager: AuthManager;
+  /** Where the unauthorized hook sent the app. */
+  readonly navigations: string[];
+  /** Requests the server saw on `path` since the last `control.clearRequests()`. */
+  hits(path: string): Promise<number>;
+  /** A new AuthManager on the same stores, as after a restart of the app. */
+  restart(): Promise<AuthManager>;
+  close(): Promise<void>;
+}
+
+/**
+ * A stand-in server with control routes, and the app's network code wired to it the way the
+ * entry point does: "custom_base_url" names the server, the two hooks are installed.
+ */
+export async function startAuthStack(
+  options: { server?: StandInServerOptions; deps?: Partial<AuthManagerDeps> } = {},
+): Promise<AuthStack> {
+  resetNetworkState();
+  const server = await startStandInServer({
+    controlRoutes: true,
+    print: () => {},
+    ...options.server,
+  });
+  const prefs = new MemoryPreferenceStore();
+  const secure = new MemorySecureStore();
+  await prefs.setString('custom_base_url', server.url);
+  provideAppPreferences(prefs);
+  AuthManager.provideSecureStore(secure);
+  const navigations: string[] = [];
+  DioTokenInterceptor.tokenProvider = () => AuthManager.instance.accessToken ?? '';
+  ErrorInterceptor.onUnauthorized = () => navigations.push('/login');
+  void NetworkConstants.init();
+  const makeManager = async (): Promise<AuthManager> => {
+    const m = AuthManager._internal(options.deps);
+    await m.init();
+    return m;
+  };
+  const manager = await makeManager();
+  const control = new TestbedControl(server.url);
+  return {
+    server,
+    control,
+    auth: new AuthTestbedControl(server.url),
+    prefs,
+    secure,
+    manager,
+    navigations,
+    async hits(path) {
+      return (await control.requests()).filter((r) => r.path === path && r.method !== 'OPTIONS')
+        .length;
+    },
+    restart: makeManager,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../app_services.ts';
+import type { LegalAssetReader } from '../legal/legal_assets.ts';
+import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { AppServicesContext } from '../widgets/app_context.tsx';
+import { DialogHost } from '../widgets/dialog_host.ts';
+import { MessageBarController } from '../widgets/message_bar.ts';
+import { LegalDocumentPage } from './legal_document_page.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = '';
+});
+
+async function mount(node: React.ReactNode): Promise<HTMLElement> {
+  const el = document.createElement('div');
+  document.body.append(el);
+  root = createRoot(el);
+  await act(async () => root!.render(node));
+  return el;
+}
+
+const reader = (text: string): LegalAssetReader => ({ loadString: async () => text });
+
+describe('LegalDocumentPage', () => {
+  it('draws markup in a document as text, never as elements', async () => {
+    const hostile =
+      '# <img src=x onerror=alert(1)>\n<script>alert(2)</script>\n\n- **<b>粗</b>**\n> <a href="javascript:alert(3)">链接</a>';
+    const el = await mount(
+      <LegalDocumentPage title="隐私政策" assetPath="a.md" assets={reader(hostile)} />,
+    );
+    expect(el.querySelector('img, script, a, b')).toBeNull();
+    const items = [...el.querySelectorAll('[role="listitem"]')].map((i) => i.textContent);
+    expect(items).toEqual([
+      '<img src=x onerror=alert(1)>',
+      '<script>alert(2)</script>',
+      '<b>粗</b>',
+      '<a href="javascript:alert(3)">链接</a>',
+    ]);
+    expect(el.querySelector('strong')?.textContent).toBe('<b>粗</b>');
+  });
+
+  it('shows the title, then each block in document order with bold spans and ordinals', async () => {
+    const text = '# 标题\n前**甲**中**乙**后\n\n7. 第七条\n8.\t第八条\n---\n第一行\n第二行';
+    const el = await mount(
+      <LegalDocumentPage title="用户使用条款" assetPath="t.md" assets={reader(text)} />,
+    );
+    expect(el.querySelector('header h1')?.textContent).toBe('用户使用条款');
+    const items = [...el.querySelectorAll('[role="listitem"]')];
+    expect(items.map((i) => i.textContent)).toEqual([
+      '标题',
+      '前甲中乙后',
+      '7.第七条',
+      '8.第八条',
+      '',
+      '第一行\n第二行',
+    ]);
+    expect([...items[1]!.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
+      '甲',
+      '乙',
+    ]);
+    expect(items[4]!.querySelector('hr')).not.toBeNull();
+  });
+
+  it('shows a spinner while loading, then an empty list for an empty file', async () => {
+    let finish!: (text: string) => void;
+    const slow: LegalAssetReader = {
+      loadString: () => new Promise<string>((resolve) => (finish = resolve)),
+    };
+    const el = await mount(<LegalDocumentPage title="隐私政策" assetPath="a.md" assets={slow} />);
+    expect(el.querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => finish(''));
+    expect(el.querySelector('[role="progressbar"]')).toBeNull();
+    expect(el.querySelector('[role="list"]')?.children).toHaveLength(0);
+  });
+
+  it('asks for a restart when the asset cannot be read', async () => {
+    const el = await mount(<LegalDocumentPage title="隐私政策" assetPath="assets/legal/none.md" />);
+    expect(el.textContent).toContain('文档加载失败，请重启应用后重试');
+    expect(el.querySelector('[role="list"]')).toBeNull();
+  });
+
+  it('pops the navigation with its back arrow, and only when it can', async () => {
+    const context = new RecordingPageContext();
+    const services: AppServices = {
+      messages: new MessageBarController(),
+      dialogs: new DialogHost(),
+      pageContext: context,
+    };
+    void context.navigation.push('/privacy-policy');
+    const el = await mount(
+      <AppServicesContext.Provider value={services}>
+        <LegalDocumentPage title="隐私政策" assetPath="a.md" assets={reader('正文')} />
+      </AppServicesContext.Provider>,
+    );
+    const back = el.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!;
+    act(() => back.click());
+    expect(context.navigation.stack.map((e) => e.location)).toEqual(['/']);
+    act(() => back.click());
+    expect(context.navigation.stack.map((e) => e.location)).toEqual(['/']);
+  });
+});
