@@ -43,7 +43,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       configFile,
       logLevel: 'warn',
       build: { outDir },
-      define: buildConstants({ ...process.env, TOLVANE_DEFAULT_BASE_URL: server.url }),
+      // The demo and the e2e tests reach simulated hands unless TOLVANE_BLE says otherwise.
+      define: buildConstants({
+        ...process.env,
+        TOLVANE_DEFAULT_BASE_URL: server.url,
+        TOLVANE_BLE: process.env.TOLVANE_BLE || 'simulated',
+      }),
     });
     app = await preview({
       root,

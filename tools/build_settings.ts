@@ -8,7 +8,15 @@ export interface BuildSettings {
   buildNumber: number;
   /** Server base URL used until the user picks another (TOLVANE_DEFAULT_BASE_URL). */
   defaultBaseUrl: string;
+  /**
+   * Which BLE central the app uses (TOLVANE_BLE): 'web' (Web Bluetooth, the default) or
+   * 'simulated' (the two simulated hands of testbed/hand, for the demo and the e2e tests).
+   */
+  bleCentral: BleCentralSetting;
 }
+
+export const bleCentralSettings = ['web', 'simulated'] as const;
+export type BleCentralSetting = (typeof bleCentralSettings)[number];
 
 export const defaultStandInServerPort = 8790;
 
@@ -22,10 +30,17 @@ export function readBuildSettings(env: NodeJS.ProcessEnv): BuildSettings {
       `TOLVANE_BUILD_NUMBER must be a whole number, got "${env.TOLVANE_BUILD_NUMBER}"`,
     );
   }
+  const bleCentral = env.TOLVANE_BLE || 'web';
+  if (!isBleCentralSetting(bleCentral)) {
+    throw new Error(
+      `TOLVANE_BLE must be one of ${bleCentralSettings.join(', ')}, got "${bleCentral}"`,
+    );
+  }
   return {
     version: pkg.version,
     buildNumber,
     defaultBaseUrl: env.TOLVANE_DEFAULT_BASE_URL ?? `http://127.0.0.1:${defaultStandInServerPort}`,
+    bleCentral,
   };
 }
 
@@ -36,5 +51,10 @@ export function buildConstants(env: NodeJS.ProcessEnv): Record<string, string> {
     __TOLVANE_VERSION__: JSON.stringify(s.version),
     __TOLVANE_BUILD_NUMBER__: JSON.stringify(s.buildNumber),
     __TOLVANE_DEFAULT_BASE_URL__: JSON.stringify(s.defaultBaseUrl),
+    __TOLVANE_BLE_CENTRAL__: JSON.stringify(s.bleCentral),
   };
+}
+
+function isBleCentralSetting(value: string): value is BleCentralSetting {
+  return (bleCentralSettings as readonly string[]).includes(value);
 }

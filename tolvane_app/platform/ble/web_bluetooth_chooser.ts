@@ -3,7 +3,15 @@ import { HAND_SERVICE_UUID } from './hand_gatt_uuids.ts';
 import type { WebBluetoothDevice, WebBluetoothRequestOptions } from './web_bluetooth_api.ts';
 
 /** The hand modules' name prefixes, as modules advertise them (the browser matches case-sensitively). */
-const NAME_PREFIXES = ['kx510r', 'KX510R', 'Kx510r', 'Kx510R', 'vokrin', 'VOKRIN', 'Vokrin'] as const;
+const NAME_PREFIXES = [
+  'kx510r',
+  'KX510R',
+  'Kx510r',
+  'Kx510R',
+  'vokrin',
+  'VOKRIN',
+  'Vokrin',
+] as const;
 
 /** What the chooser lists: a hand's name prefix or its service; the service may then be used. */
 export const handChooserOptions: WebBluetoothRequestOptions = {

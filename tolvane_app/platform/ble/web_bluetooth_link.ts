@@ -1,10 +1,6 @@
 import { Emitter } from '../../core/emitter.ts';
 import { PlatformError } from '../platform_error.ts';
-import type {
-  BleCharacteristicProperties,
-  BleDisconnectCause,
-  BleStream,
-} from './ble_central.ts';
+import type { BleCharacteristicProperties, BleDisconnectCause, BleStream } from './ble_central.ts';
 import type { GattLink, GattLinkCharacteristic, GattLinkService } from './gatt_link.ts';
 import type {
   WebBluetoothCharacteristic,
@@ -174,5 +170,7 @@ function unsupported(facility: string): PlatformError {
 }
 
 function isNotFound(e: unknown): boolean {
-  return typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'NotFoundError';
+  return (
+    typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'NotFoundError'
+  );
 }

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { logHub } from '../../tolvane_app/core/log.ts';
+import {
+  HAND_AT_UUID,
+  HAND_RX_UUID,
+  HAND_TX_UUID,
+} from '../../tolvane_app/platform/ble/hand_gatt_uuids.ts';
+import { createDemoCentral } from './demo_central.ts';
+
+beforeEach(() => {
+  logHub.output = null;
+});
+
+describe('createDemoCentral', () => {
+  it('hosts a left and a right hand with their own names and MACs, both speaking the protocol', async () => {
+    const clock = new FakeClock(0);
+    const central = createDemoCentral({ clock });
+    await central.startScan({ timeoutMs: 1000 });
+    await clock.advanceAsync(200);
+    const names = central.scanResults.map((r) => r.advertisedName);
+    expect(names).toEqual(['KX510R-L0A1', 'Vokrin-R0B2']);
+    expect(names.every((n) => /^(kx510r|vokrin)/.test(n.toLowerCase()))).toBe(true);
+    const [left, right] = central.modules;
+    expect(new Set([left!.mac, right!.mac, left!.id, right!.id]).size).toBe(4);
+
+    for (const module of central.modules) {
+      const pending = central.connect(module.id, { timeoutMs: 1000 });
+      await clock.advanceAsync(100);
+      const connection = await pending;
+      const discovery = connection.discoverServices();
+      await clock.advanceAsync(10);
+      const uuids = (await discovery)[0]!.characteristics.map((c) => c.uuid);
+      expect(uuids.includes(HAND_AT_UUID)).toBe(module === left);
+      const tx = (await discovery)[0]!.characteristics.find((c) => c.uuid === HAND_TX_UUID)!;
+      const rx = (await discovery)[0]!.characteristics.find((c) => c.uuid === HAND_RX_UUID)!;
+      const on = tx.startNotifications();
+      await clock.advanceAsync(10);
+      await on;
+      const got: number[] = [];
+      tx.subscribe((v) => got.push(...v));
+      const asked = rx.write(new TextEncoder().encode('1060'), { withResponse: true });
+      await clock.advanceAsync(10);
+      await asked;
+      expect(got.slice(0, 5)).toEqual([0xaa, 0x55, 0xaa, 0x55, 0x07]);
+    }
+    central.dispose();
+    expect(clock.pendingCount).toBe(0);
+  });
+});

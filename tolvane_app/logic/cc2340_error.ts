@@ -1,0 +1,26 @@
+/** Codes of the hand module's failures; the messages are the short English texts callers show. */
+export const Cc2340ErrorCode = {
+  /** The link is not connected. */
+  notConnected: 'not-connected',
+  /** No RX characteristic to write to. */
+  noRx: 'no-rx',
+  /** Discovery found no RX or no TX characteristic. */
+  missingCharacteristics: 'missing-characteristics',
+  /** Neither an AT nor an RX characteristic to send an AT line to. */
+  noAtOrRx: 'no-at-or-rx',
+  /** A frame or command the app was asked to send cannot be built from the values given. */
+  invalidInput: 'invalid-input',
+} as const;
+
+export type Cc2340ErrorCode = (typeof Cc2340ErrorCode)[keyof typeof Cc2340ErrorCode];
+
+export class Cc2340Error extends Error {
+  override name = 'Cc2340Error';
+
+  constructor(
+    readonly code: Cc2340ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,206 @@
+/**
+ * The hand module's side of the TX stream, written out byte by byte independently of the app's
+ * parsers, for the property tests and the benchmark: frame builders, a seeded random source, and
+ * a seeded mixed stream together with what the app must make of it.
+ */
+
+/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
+export class SeededBytes {
+  private _state: number;
+
+  constructor(readonly seed: number) {
+    this._state = seed >>> 0;
+  }
+
+  /** In [0, 1). */
+  next(): number {
+    this._state = (this._state + 0x6d2b79f5) >>> 0;
+    let t = this._state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+
+  /** A whole number from `min` to `max`, both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+
+  /** A byte other than AA, the first byte of every header: payloads that cannot fake a frame. */
+  payloadByte(): number {
+    const b = this.int(0, 254);
+    return b >= 0xaa ? b + 1 : b;
+  }
+
+  bytes(n: number): Uint8Array {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = this.int(0, 255);
+    return out;
+  }
+}
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** AA 02 L samples BB; each sample v (−2048..2047) goes out as v + 2048, high byte first. */
+export function emgFrame(samples: readonly number[]): number[] {
+  const out = [0xaa, 0x02, samples.length * 2];
+  for (const v of samples) {
+    const w = (v + 2048) & 0x0fff;
+    out.push(w >> 8, w & 0xff);
+  }
+  out.push(0xbb);
+  return out;
+}
+
+/** AA 06, six torques, six angles, AA CD, 205 pressure bytes: 221 bytes. */
+export function handDataFrame(
+  torques: readonly number[],
+  angles: readonly number[],
+  pressureBlock: readonly number[],
+): number[] {
+  return [0xaa, 0x06, ...torques, ...angles, 0xaa, 0xcd, ...pressureBlock];
+}
+
+/** AA 55 AA 55 07, length, payload (3 or 8 bytes), BB. */
+export function batteryFrame(payload: readonly number[]): number[] {
+  return [0xaa, 0x55, 0xaa, 0x55, 0x07, 0x00, payload.length, ...payload, 0xbb];
+}
+
+/** AA 55 AA 55 09 00 03 code vH vL BB. */
+export function deviceStatusFrame(code: number, value: number): number[] {
+  return [0xaa, 0x55, 0xaa, 0x55, 0x09, 0x00, 0x03, code, value >> 8, value & 0xff, 0xbb];
+}
+
+export function recognitionLine(classId: number, confidence: number, hex = false): number[] {
+  const c = hex ? `0x${classId.toString(16).toUpperCase().padStart(2, '0')}` : String(classId);
+  return ascii(`[Class]: ${c}, Confidence(x1000): ${confidence}\r\n`);
+}
+
+export function heartbeat(motorOn: boolean): number[] {
+  return ascii(`hb shake_state${motorOn ? 1 : 0}\r\n`);
+}
+
+/** What the app must publish for a stream, per output in order. */
+export interface ExpectedHandStream {
+  readonly emg: number[][];
+  readonly hand: { torques: number[]; angles: number[]; pressures: number[][] }[];
+  readonly recognitions: [number, number][];
+  /** The motor state of the last heartbeat, null without one. */
+  readonly lastShake: boolean | null;
+  readonly lastBattery: readonly number[] | null;
+  readonly lastStatus: readonly [number, number] | null;
+  /** Bytes after the end of the first EMG frame that belong to no EMG frame. */
+  readonly nonEmgBytesAfterFirstEmg: number;
+}
+
+export interface MixedStreamOptions {
+  readonly items: number;
+  readonly channelCount: number;
+  /** Largest EMG data length the link allows (16 at MTU 23, 240 at 247). */
+  readonly maxEmgData: number;
+  /** Runs of random bytes without AA between frames. */
+  readonly garbage: boolean;
+  /** Only EMG and hand-data frames, as the benchmark streams them. */
+  readonly dataOnly?: boolean;
+}
+
+/** A stream of real frames and texts in random order, and what each parser must make of it. */
+export function mixedHandStream(
+  rng: SeededBytes,
+  options: MixedStreamOptions,
+): { bytes: Uint8Array; expected: ExpectedHandStream } {
+  const out: number[] = [];
+  const emg: number[][] = [];
+  const hand: ExpectedHandStream['hand'] = [];
+  const recognitions: [number, number][] = [];
+  let lastShake: boolean | null = null;
+  let lastBattery: number[] | null = null;
+  let lastStatus: [number, number] | null = null;
+  let firstEmgEnd = -1;
+  let emgBytesAfterFirst = 0;
+  const C = options.channelCount;
+  const maxTimepoints = Math.floor(options.maxEmgData / (2 * C));
+
+  for (let n = 0; n < options.items; n++) {
+    const pick = options.dataOnly ? rng.int(0, 9) : rng.int(0, 19);
+    if (pick < 6) {
+      const samples: number[] = [];
+      let points = rng.int(1, maxTimepoints);
+      // A length byte of AA could pass for the start of another frame's header.
+      if (points * C * 2 === 0xaa) points--;
+      for (let i = 0; i < points * C; i++) {
+        // Low bytes of AA are left out so that no payload can fake a header.
+        let v: number;
+        do v = rng.int(-2048, 2047);
+        while (((v + 2048) & 0xff) === 0xaa);
+        samples.push(v);
+      }
+      const frame = emgFrame(samples);
+      out.push(...frame);
+      if (firstEmgEnd < 0) firstEmgEnd = out.length;
+      else emgBytesAfterFirst += frame.length;
+      emg.push(samples);
+    } else if (pick < 10) {
+      const torques = Array.from({ length: 6 }, () => rng.payloadByte());
+      const angles = Array.from({ length: 6 }, () => rng.payloadByte());
+      const block = Array.from({ length: 205 }, () => rng.payloadByte());
+      out.push(...handDataFrame(torques, angles, block));
+      const pressures = Array.from({ length: 5 }, (_, f) =>
+        Array.from({ length: 40 }, (_, k) => block[f * 41 + k + 1]! / 255),
+      );
+      hand.push({ torques, angles, pressures });
+    } else if (pick < 12) {
+      const payload = Array.from({ length: rng.next() < 0.5 ? 3 : 8 }, () => rng.payloadByte());
+      out.push(...batteryFrame(payload));
+      lastBattery = payload;
+    } else if (pick < 13) {
+      const status: [number, number] = [
+        rng.payloadByte(),
+        rng.payloadByte() * 256 + rng.payloadByte(),
+      ];
+      out.push(...deviceStatusFrame(status[0], status[1]));
+      lastStatus = status;
+    } else if (pick < 15) {
+      const classId = rng.int(1, 10);
+      const confidence = rng.int(0, 1000);
+      out.push(...recognitionLine(classId, confidence, rng.next() < 0.5));
+      recognitions.push([classId, confidence]);
+    } else if (pick < 17) {
+      const on = rng.next() < 0.5;
+      out.push(...heartbeat(on));
+      lastShake = on;
+    } else if (options.garbage) {
+      // Non-ASCII and no AA: it can neither start a frame nor extend a text.
+      const length = rng.int(1, 40);
+      for (let i = 0; i < length; i++) {
+        const b = 0x80 + rng.int(0, 126);
+        out.push(b >= 0xaa ? b + 1 : b);
+      }
+    }
+  }
+  const bytes = Uint8Array.from(out);
+  const afterFirst = firstEmgEnd < 0 ? 0 : bytes.length - firstEmgEnd;
+  return {
+    bytes,
+    expected: {
+      emg,
+      hand,
+      recognitions,
+      lastShake,
+      lastBattery,
+      lastStatus,
+      nonEmgBytesAfterFirstEmg: afterFirst - emgBytesAfterFirst,
+    },
+  };
+}
+
+/** `bytes` cut at random points into chunks of 1..`maxChunk` bytes. */
+export function sliceAtRandom(rng: SeededBytes, bytes: Uint8Array, maxChunk: number): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const n = Math.min(rng.int(1, maxChunk), bytes.length - at);
+    chunks.push(bytes.subarray(at, at + n));
+    at += n;
+  }
+  return chunks;
+}

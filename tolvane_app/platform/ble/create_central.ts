@@ -1,0 +1,18 @@
+import type { BleCentral } from './ble_central.ts';
+import { WebBluetoothCentral } from './web_bluetooth_central.ts';
+
+// The build setting itself (buildInfo.bleCentral holds the same value): only a constant written
+// here lets the bundler drop the simulation, chunk and all, from a Web Bluetooth build.
+declare const __TOLVANE_BLE_CENTRAL__: 'web' | 'simulated';
+
+/**
+ * The BLE central this build uses (the build setting TOLVANE_BLE): Web Bluetooth, or the two
+ * simulated hands of the test bed, loaded only when chosen.
+ */
+export async function createBleCentral(): Promise<BleCentral> {
+  if (__TOLVANE_BLE_CENTRAL__ === 'simulated') {
+    const { createDemoCentral } = await import('../../../testbed/hand/demo_central.ts');
+    return createDemoCentral();
+  }
+  return new WebBluetoothCentral();
+}
