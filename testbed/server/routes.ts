@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth_routes.ts';
+import { deviceRoutes } from './devices/device_routes.ts';
 import type { UploadStore } from './upload_store.ts';
 
 /** What endpoint modules get from the server. */
@@ -14,4 +15,4 @@ export interface StandInContext {
 export type StandInRoute = (app: FastifyInstance, ctx: StandInContext) => void | Promise<void>;
 
 /** Every endpoint module of the app's server, in the order they register. */
-export const standInRoutes: readonly StandInRoute[] = [authRoutes];
+export const standInRoutes: readonly StandInRoute[] = [authRoutes, deviceRoutes];
