@@ -153,8 +153,10 @@ async function streamingLink(mtu: number): Promise<Link> {
   });
   await fake.advanceAsync(5000);
   await ready;
-  const chunks = cut(moduleStream(new SeededBytes(mtu), device.negotiatedMtu - 7, 400), mtu - 3);
-  const bytesPerCall = chunks.slice(0, CHUNKS_PER_CALL).reduce((n, c) => n + c.length, 0);
+  const chunks = cut(moduleStream(new SeededBytes(mtu), device.negotiatedMtu - 7, 2000), mtu - 3);
+  // One call replays CHUNKS_PER_CALL chunks, going round the stream when it is shorter.
+  let bytesPerCall = 0;
+  for (let n = 0; n < CHUNKS_PER_CALL; n++) bytesPerCall += chunks[n % chunks.length]!.length;
   const link: Link = { device, notify, chunks, bytesPerCall, next: 0, records: 0 };
   device.onEmgData.listen((f) => (link.records += f.samples.length > 0 ? 1 : 0));
   device.onTorqueData.listen(() => link.records++);
@@ -183,15 +185,21 @@ const links = [await streamingLink(23), await streamingLink(247)];
 for (const link of links) {
   const chunkSize = link.chunks[0]!.length;
   feed(link, 20_000); // warm-up
-  const t0 = performance.now();
-  let bytes = 0;
-  while (performance.now() - t0 < 1000) {
-    feed(link, CHUNKS_PER_CALL);
-    bytes += link.bytesPerCall;
+  // The median of several short rounds, as the harness takes it, so a noisy moment does not
+  // decide the figure.
+  const rates: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    const t0 = performance.now();
+    let bytes = 0;
+    while (performance.now() - t0 < 200) {
+      feed(link, CHUNKS_PER_CALL);
+      bytes += link.bytesPerCall;
+    }
+    rates.push(bytes / ((performance.now() - t0) / 1000));
   }
-  const seconds = (performance.now() - t0) / 1000;
-  const mbPerS = bytes / seconds / 1e6;
-  const times = (bytes / seconds / LINK_CEILING_BYTES_PER_S).toFixed(0);
+  const rate = rates.sort((x, y) => x - y)[rates.length >> 1]!;
+  const mbPerS = rate / 1e6;
+  const times = (rate / LINK_CEILING_BYTES_PER_S).toFixed(0);
 
   gc();
   const before = process.memoryUsage().heapUsed;

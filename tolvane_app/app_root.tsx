@@ -1,16 +1,25 @@
+import type { ReactNode } from 'react';
 import type { AppServices } from './app_services.ts';
-import { StartPage } from './pages/start_page.tsx';
+import { router } from './router/router.ts';
+import { RouterView } from './router/router_view.tsx';
 import { AppServicesContext } from './widgets/app_context.tsx';
 import { DialogLayer } from './widgets/dialog_layer.tsx';
 import { MessageBarView } from './widgets/message_bar_view.tsx';
 
-/** The application root: the design frame with the page area, the dialogs and the message bar. */
-export function AppRoot({ services }: { services: AppServices }) {
+export interface AppRootProps {
+  services: AppServices;
+  /** Laid over every page and dialog, full screen (the consent gate while it is up). */
+  overlay?: ReactNode;
+}
+
+/** The application root: the design frame with the router's pages, the dialogs and the message bar. */
+export function AppRoot({ services, overlay }: AppRootProps) {
   return (
     <AppServicesContext.Provider value={services}>
       <div className="app-frame">
-        <StartPage />
+        <RouterView navigator={services.navigator ?? router} />
         <DialogLayer host={services.dialogs} />
+        {overlay ?? null}
         <MessageBarView controller={services.messages} />
       </div>
     </AppServicesContext.Provider>

@@ -1,6 +1,10 @@
 import { Timers } from './core/clock.ts';
-import { MemoryNavigation } from './platform/navigation.ts';
+import { Cc2340Manager } from './logic/cc2340_manager.ts';
+import type { ShellHand } from './pages/main_shell_state.ts';
+import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './platform/page_context.ts';
+import type { HistoryNavigator } from './router/history_navigator.ts';
+import { router } from './router/router.ts';
 import { DialogHost } from './widgets/dialog_host.ts';
 import { MessageBarController } from './widgets/message_bar.ts';
 
@@ -8,13 +12,54 @@ import { MessageBarController } from './widgets/message_bar.ts';
 export interface AppServices {
   readonly messages: MessageBarController;
   readonly dialogs: DialogHost;
+  /** Draws the pages and is the page context's navigation; the app's `router` when absent. */
+  readonly navigator?: HistoryNavigator;
+  /** The hand in the active side's slot, or null; the hand manager's when absent. */
+  readonly activeHand?: () => ShellHand | null;
   readonly pageContext: PageContext;
 }
 
-export function createAppServices(): AppServices {
-  const messages = new MessageBarController(new Timers());
+export interface AppServicesOptions {
+  readonly navigator?: HistoryNavigator;
+  readonly activeHand?: () => ShellHand | null;
+  readonly timers?: Timers;
+  /**
+   * The history the navigator draws from; the window's for the app's own router, none for a
+   * navigator given here unless one is given with it.
+   */
+  readonly history?: HistoryPort | null;
+}
+
+export function createAppServices(options: AppServicesOptions = {}): AppServices {
+  const messages = new MessageBarController(options.timers ?? new Timers());
   const dialogs = new DialogHost();
-  // The navigator over the browser's history replaces this stand-in with the tabbed shell.
-  const navigation = new MemoryNavigation();
-  return { messages, dialogs, pageContext: createPageContext(messages, dialogs, navigation) };
+  const navigator = options.navigator ?? router;
+  // Back closes the top dialog before it closes a page.
+  navigator.useDialogs(dialogs);
+  const history =
+    options.history !== undefined
+      ? options.history
+      : !options.navigator && typeof window !== 'undefined'
+        ? browserHistory(window)
+        : null;
+  // Attached after the account is restored: the first location is redirected by it.
+  if (history && !navigator.attached) navigator.attach(history);
+  return {
+    messages,
+    dialogs,
+    navigator,
+    activeHand: options.activeHand ?? managerActiveHand,
+    pageContext: createPageContext(messages, dialogs, navigator),
+  };
+}
+
+// Until the entry point has made the hand manager there is no hand to ask.
+export function managerActiveHand(): ShellHand | null {
+  let manager: Cc2340Manager;
+  try {
+    manager = Cc2340Manager.instance;
+  } catch {
+    return null;
+  }
+  return manager.currentDevice;
 }

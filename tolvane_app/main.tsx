@@ -1,29 +1,80 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './styles/app.css';
-import { AppRoot } from './app_root.tsx';
+import { MyAppState } from './app_root_state.ts';
 import { createAppServices } from './app_services.ts';
-import { applyDocumentTheme } from './platform/document_theme.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import { lockPortrait } from './platform/system/orientation.ts';
-import { AppTheme } from './styles/app_theme.ts';
+import { Timers } from './core/clock.ts';
+import { createLogger, describeError } from './core/log.ts';
+import { provideAppFiles } from './logic/app_files.ts';
 import { provideAppPreferences } from './logic/app_preferences.ts';
+import { AuthManager } from './logic/auth_manager.ts';
+import { Cc2340Manager } from './logic/cc2340_manager.ts';
+import { PrivacyPolicyManager } from './logic/privacy_policy_manager.ts';
+import { MyApp } from './my_app.tsx';
+import { NetworkConstants } from './network/constants.ts';
+import { DioTokenInterceptor } from './network/interceptors/dio_token_interceptor.ts';
+import { createBleCentral } from './platform/ble/create_central.ts';
+import { applyDocumentTheme } from './platform/document_theme.ts';
+import { OpfsFiles } from './platform/files/opfs_files.ts';
 import { openPreferenceStore } from './platform/preferences/open_preference_store.ts';
+import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
+import { browserAppExit } from './platform/system/app_exit.ts';
+import { lockPortrait } from './platform/system/orientation.ts';
+import { installUnauthorizedNavigation, router } from './router/router.ts';
+import { AppTheme } from './styles/app_theme.ts';
 
-function main(): void {
+const log = createLogger('Main');
+
+async function main(): Promise<void> {
   applyDocumentTheme(document, AppTheme.light, 'TOLVANE');
   void lockPortrait(screen.orientation);
-  // Not waited for: readers wait for the store themselves, at most its 3 s open limit.
+  // Readers wait for the stores themselves (the preference store at most its 3 s open).
   provideAppPreferences(openPreferenceStore());
+  provideAppFiles(new OpfsFiles());
+  const secureStore = IdbSecureStore.open();
+  AuthManager.provideSecureStore(secureStore);
+  void NetworkConstants.init();
+  // The stored account is in place before any page is built (init has its own time limit).
+  await AuthManager.instance.init();
+  DioTokenInterceptor.tokenProvider = () => AuthManager.instance.accessToken ?? '';
+  installUnauthorizedNavigation(router);
+  const central = await createBleCentral();
+  const manager = Cc2340Manager._internal({ central, secureStore: () => secureStore });
   registerServiceWorker();
+
   const services = createAppServices();
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root element');
-  createRoot(host).render(
+  let root: Root | null = createRoot(host);
+  const stop = (): void => {
+    root?.unmount();
+    root = null;
+    document.body.replaceChildren();
+  };
+  const appState = new MyAppState({
+    isLoggedIn: () => AuthManager.instance.isLoggedIn,
+    hasAgreed: () => PrivacyPolicyManager.hasAgreed(),
+    setAgreed: () => PrivacyPolicyManager.setAgreed(),
+    revokeNotifier: PrivacyPolicyManager.revokeNotifier,
+    userSwitchNotifier: PrivacyPolicyManager.userSwitchNotifier,
+    manager,
+    timers: new Timers(),
+    afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    onDetach: (fn) => {
+      window.addEventListener('pagehide', fn);
+      return () => window.removeEventListener('pagehide', fn);
+    },
+    exitApp: () => browserAppExit(window, stop).exit(),
+  });
+  // The consent overlay cannot be dismissed: the back gesture does nothing while it is up.
+  appState.addListener(() => (router.swallowBack = appState.showConsent));
+  appState.initState();
+  root.render(
     <StrictMode>
-      <AppRoot services={services} />
+      <MyApp services={services} state={appState} />
     </StrictMode>,
   );
 }
 
-main();
+main().catch((e: unknown) => log.error(`start-up failed: ${describeError(e)}`));

@@ -23,7 +23,8 @@ try {
   console.log(`  TOLVANE app:        ${stack.appUrl}`);
   console.log(`  stand-in server:    ${stack.serverUrl}`);
   console.log('');
-  console.log('Open the app address in Chromium. Ctrl+C stops both.');
+  console.log('Open the app address in Chromium. To sign in, enter any mobile number and ask for');
+  console.log('a code: the stand-in server prints it below ("SMS code for …"). Ctrl+C stops both.');
   const stop = (): void => {
     stack.close().then(
       () => process.exit(0),

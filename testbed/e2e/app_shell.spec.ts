@@ -1,25 +1,33 @@
 import { expect, test } from './fixtures.ts';
 
-test('the app loads, shows TOLVANE and draws in the theme colours', async ({ page }) => {
+test('the app loads as TOLVANE on the sign-in page, drawn in the theme colours', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveTitle('TOLVANE');
-  await expect(page.getByRole('heading', { name: 'TOLVANE' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'TOLVANE' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
   const look = await page.evaluate(() => {
-    const card = document.querySelector('.card');
     const frame = document.querySelector('.app-frame');
+    const button = document.querySelector('.button-filled');
+    const root = getComputedStyle(document.documentElement);
     return {
       lang: document.documentElement.lang,
       background: frame && getComputedStyle(frame).backgroundColor,
-      card: card && getComputedStyle(card).backgroundColor,
-      shadow: card && getComputedStyle(card).boxShadow,
+      button: button && getComputedStyle(button).backgroundColor,
+      cardShadowVar: root.getPropertyValue('--shadow-card').trim(),
+      darkCard: root.getPropertyValue('--color-card-dark-2').trim(),
       frame: frame && [frame.clientWidth, frame.clientHeight],
     };
   });
   expect(look).toEqual({
     lang: 'zh-CN',
     background: 'rgb(241, 245, 249)',
-    card: 'rgb(255, 255, 255)',
-    shadow: 'rgba(30, 41, 59, 0.06) 0px 4px 16px 0px',
+    button: 'rgb(37, 99, 235)',
+    cardShadowVar: expect.stringMatching(
+      /^0 calc\(4 \* .+\) calc\(16 \* .+\) 0 rgba\(30, 41, 59, 0\.06\)$/,
+    ) as unknown,
+    darkCard: '#212c46',
     frame: [375, 812],
   });
 });
@@ -65,13 +73,13 @@ test('the service worker takes over, so the app opens again offline', async ({ p
     .toBe(true);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'TOLVANE' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'TOLVANE' })).toBeVisible();
   await context.setOffline(false);
 });
 
 test('a screenshot of the first screen is kept', async ({ page }, testInfo) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'TOLVANE' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'TOLVANE' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   const path = testInfo.outputPath('first-screen.png');
   await page.screenshot({ path, fullPage: false });

@@ -21,7 +21,8 @@ export class ByteQueue {
   append(chunk: Uint8Array): void {
     const n = chunk.length;
     if (n === 0) return;
-    if (this._end + n > this._buf.length) this._makeRoom(n);
+    // One spare byte past the end always: indexOf puts its sentinel there.
+    if (this._end + n >= this._buf.length) this._makeRoom(n + 1);
     const buf = this._buf;
     const end = this._end;
     // A plain loop beats the native copy's call overhead for the short chunks of a BLE link.
@@ -51,8 +52,8 @@ export class ByteQueue {
 
   /** Position of the first `byte` at or after `from`, or -1. */
   indexOf(byte: number, from = 0): number {
-    // The native search is far faster on long runs; a hit in the stale bytes past the end
-    // counts as none.
+    // The native search with a sentinel at the end, so it never runs on into stale bytes.
+    this._buf[this._end] = byte;
     const i = this._buf.indexOf(byte, this._start + from);
     return i < 0 || i >= this._end ? -1 : i - this._start;
   }

@@ -183,6 +183,53 @@ describe('Cc2340Device: connection', () => {
     ]);
   });
 
+  it('bounds every set-up step: a bonding that never ends is given up, a stuck discovery fails', async () => {
+    const never = <T>() => new Promise<T>(() => {});
+    const slowBond = handSetup({ wrapConnection: () => ({ createBond: never }) });
+    const start = slowBond.clock.now();
+    await slowBond.done(slowBond.device.connectAndSetup(), 15_000);
+    expect(slowBond.device.linkState).toBe('connected');
+    expect(slowBond.firmware.writes[0]!.at - start).toBeGreaterThanOrEqual(10_000);
+
+    const stuck = handSetup({ wrapConnection: () => ({ discoverServices: never }) });
+    const r = await stuck.settle(stuck.device.connectAndSetup(), 3 * 10_000 + 2 * 2000 + 1000);
+    expect(r.error).toMatchObject({
+      code: 'timeout',
+      message: 'service discovery timed out after 10000 ms',
+    });
+    expect(stuck.statuses.filter((x) => x.startsWith('CONNECT_FAILED'))).toHaveLength(1);
+  });
+
+  it('an abort ends the set-up at once: no retry, no CONNECT_FAILED, the link dropped', async () => {
+    const h = handSetup();
+    h.firmware.battery = null;
+    const abort = new AbortController();
+    const p = h.settle(h.device.connectAndSetup(abort.signal), 3000);
+    await h.clock.advanceAsync(600);
+    abort.abort();
+    const r = await p;
+    expect(r.error).toMatchObject({ name: 'CancelledError' });
+    expect([h.central.connects, h.module.connected, h.device.linkState]).toEqual([
+      1,
+      false,
+      'disconnected',
+    ]);
+    expect(h.statuses.some((x) => x.startsWith('CONNECT_FAILED'))).toBe(false);
+    h.device.dispose();
+    await expect(h.device.connectAndSetup()).rejects.toMatchObject({ code: 'closed' });
+  });
+
+  it('disposed during set-up, the device ends the half-made link', async () => {
+    const h = handSetup();
+    const p = h.settle(h.device.connectAndSetup(), 100);
+    await h.clock.advanceAsync(60);
+    expect(h.module.connected).toBe(true);
+    h.device.dispose();
+    expect((await p).error).toMatchObject({ name: 'CancelledError' });
+    await h.clock.advanceAsync(100);
+    expect(h.module.connected).toBe(false);
+  });
+
   it('a failed RSSI read does not end the attempt', async () => {
     const h = handSetup({
       wrapConnection: () => ({ readRssi: () => Promise.reject(new BleError('gatt-refused', 'x')) }),

@@ -408,6 +408,9 @@ export class Cc2340Device extends ChangeNotifier {
    * while a set-up runs joins it, so a second caller cannot tear down the first one's link.
    */
   connectAndSetup(signal?: AbortSignal): Promise<void> {
+    if (this.isDisposed) {
+      return Promise.reject(new PlatformError('closed', `Device ${this.remoteId} was disposed`));
+    }
     if (this._linkState === 'connected') return Promise.resolve();
     if (this._setup) return this._setup;
     this.startListening();
@@ -471,17 +474,22 @@ export class Cc2340Device extends ChangeNotifier {
     this._attach(connection);
     await this._waitUntilConnected(connection, signal);
 
-    await connection.createBond(step).catch(noop);
-    await this._requestMtu(connection, step);
-    await connection.requestConnectionPriority('high', step).catch(noop);
+    // Each step is bounded here as well as by the port, so no stack can hold the set-up forever.
+    const limited = <T>(label: string, work: Promise<T>): Promise<T> =>
+      this._limited(label, work, signal);
+    await limited('bonding', connection.createBond(step)).catch(noop);
+    await this._requestMtu(limited('MTU request', connection.requestMtu(REQUESTED_MTU, step)));
+    await limited('priority request', connection.requestConnectionPriority('high', step)).catch(
+      noop,
+    );
 
-    const services = await connection.discoverServices(step);
+    const services = await limited('service discovery', connection.discoverServices(step));
     this._findCharacteristics(services);
-    await this._enableNotifications(step);
+    await this._enableNotifications(step, limited);
 
     // The signal strength only decorates the pages: a failed read must not end a good link.
     try {
-      this._rssi = await connection.readRssi(step);
+      this._rssi = await limited('RSSI read', connection.readRssi(step));
     } catch (e) {
       log.debug(`RSSI of ${this.remoteId} not read: ${describeError(e)}`);
     }
@@ -491,8 +499,10 @@ export class Cc2340Device extends ChangeNotifier {
     await this._resolveMacAddress(signal).catch((e: unknown) => {
       log.warn(`MAC of ${this.remoteId} not known: ${describeError(e)}`);
     });
-    // The steps above shrug off their failures; an abort must still end the attempt.
-    if (signal?.aborted) throw new CancelledError('Aborted');
+    // The steps above shrug off their failures; an abort or disposal must still end the attempt.
+    if (this._stopped(signal)) {
+      throw new CancelledError(this.isDisposed ? 'Owner disposed' : 'Aborted');
+    }
   }
 
   /** Stands in for the stack's state stream of this device: repeats are not reported. */
@@ -543,12 +553,9 @@ export class Cc2340Device extends ChangeNotifier {
     }
   }
 
-  private async _requestMtu(
-    connection: BlePeripheralConnection,
-    step: { signal?: AbortSignal; timeoutMs: number },
-  ): Promise<void> {
+  private async _requestMtu(request: Promise<number>): Promise<void> {
     try {
-      this._negotiatedMtu = await connection.requestMtu(REQUESTED_MTU, step);
+      this._negotiatedMtu = await request;
     } catch (e) {
       if (e instanceof PlatformError && e.code === 'unsupported') {
         // The stack neither asks nor tells: the MTU stays unknown (0), which lets frames of
@@ -559,6 +566,21 @@ export class Cc2340Device extends ChangeNotifier {
       this._negotiatedMtu = FALLBACK_MTU;
       this._publishStatus(`MTU_REQUEST_FAILED: ${describeError(e)}`);
     }
+  }
+
+  private _limited<T>(
+    label: string,
+    work: Promise<T>,
+    signal: AbortSignal | undefined,
+  ): Promise<T> {
+    return this._timers.limit(
+      work,
+      STEP_LIMIT_MS,
+      () => {
+        throw new PlatformError('timeout', `${label} timed out after ${STEP_LIMIT_MS} ms`);
+      },
+      signal,
+    );
   }
 
   /** RX, TX and AT of the hand service; the previous link's handles are forgotten first. */
@@ -578,22 +600,22 @@ export class Cc2340Device extends ChangeNotifier {
     }
   }
 
-  private async _enableNotifications(step: {
-    signal?: AbortSignal;
-    timeoutMs: number;
-  }): Promise<void> {
+  private async _enableNotifications(
+    step: { signal?: AbortSignal; timeoutMs: number },
+    limited: <T>(label: string, work: Promise<T>) => Promise<T>,
+  ): Promise<void> {
     const tx = this._tx;
     if (tx) {
       // Subscribed before switching on, so nothing sent in between is missed.
       this._txOff();
       this._txOff = tx.subscribe((chunk) => this._onTxChunk(chunk));
-      if (!tx.notifying) await tx.startNotifications(step);
+      if (!tx.notifying) await limited('TX notifications', tx.startNotifications(step));
     }
     const at = this._at;
     if (at) {
       this._atOff();
       this._atOff = at.subscribe((chunk) => this._onAtChunk(chunk));
-      if (!at.notifying) await at.startNotifications(step);
+      if (!at.notifying) await limited('AT notifications', at.startNotifications(step));
     }
   }
 
@@ -607,14 +629,7 @@ export class Cc2340Device extends ChangeNotifier {
     const onAbort = (): void => inner.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      return await this._timers.limit(
-        work(inner.signal),
-        STEP_LIMIT_MS,
-        () => {
-          throw new PlatformError('timeout', `${label} timed out after ${STEP_LIMIT_MS} ms`);
-        },
-        signal,
-      );
+      return await this._limited(label, work(inner.signal), signal);
     } finally {
       inner.abort();
       signal?.removeEventListener('abort', onAbort);
@@ -667,7 +682,10 @@ export class Cc2340Device extends ChangeNotifier {
   private async _dropLink(): Promise<void> {
     const connection = this._connection;
     if (!connection) return;
-    await this._timers.limit(connection.disconnect(), PRE_DISCONNECT_LIMIT_MS).catch(noop);
+    const done = connection.disconnect().catch(noop);
+    // Disposed mid-set-up, the half-made link is still ended, without waiting for it.
+    if (this._timers.disposed) return;
+    await this._timers.limit(done, PRE_DISCONNECT_LIMIT_MS).catch(noop);
   }
 
   /** Reads the RSSI when connected; a failed read keeps the last value. */

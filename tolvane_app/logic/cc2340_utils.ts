@@ -76,6 +76,3 @@ export function containsLinkStatusWord(chunk: Uint8Array): boolean {
   }
   return false;
 }
-
-/** The words of a line that make it a link status event. */
-export const LINK_STATUS_WORDS = ['CONNECTED', 'DISCONNECTED', 'BONDING', 'PAIRING'] as const;

@@ -16,11 +16,11 @@ export const HandCommand = {
 } as const;
 export type HandCommand = (typeof HandCommand)[keyof typeof HandCommand];
 
-export const GESTURE_POSE_FRAME_TYPE = 0x70;
-export const GESTURE_CENTERS_FRAME_TYPE = 0xbd;
-export const STABILITY_THRESHOLD_FRAME_TYPE = 0x63;
-export const POSE_JOINTS = 6;
-export const MAX_STABILITY_THRESHOLD = 4096;
+const GESTURE_POSE_FRAME_TYPE = 0x70;
+const GESTURE_CENTERS_FRAME_TYPE = 0xbd;
+const STABILITY_THRESHOLD_FRAME_TYPE = 0x63;
+const POSE_JOINTS = 6;
+const MAX_STABILITY_THRESHOLD = 4096;
 const CHIP_EMG_SAMPLES = 10;
 
 function invalid(message: string): Cc2340Error {

@@ -2,7 +2,7 @@ import type { DeviceStatusReading } from './hand_data_model.ts';
 import { indexOfPassthroughHeader, PassthroughFrameScanner } from './passthrough_frame.ts';
 
 /** AA 55 AA 55 09 00 03 code vH vL BB. */
-export const DEVICE_STATUS_FRAME_TYPE = 0x09;
+const DEVICE_STATUS_FRAME_TYPE = 0x09;
 
 const NO_READINGS: readonly DeviceStatusReading[] = Object.freeze([]);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmgFrameParser, maxEmgFrameDataLen } from './emg_frame_parser.ts';
+import { Cc2340EmgData } from './hand_data_model.ts';
 import { emgFrame, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
 
 const bytes = (...b: number[]): Uint8Array => Uint8Array.from(b);
@@ -146,5 +147,14 @@ describe('EmgFrameParser', () => {
       { frames: 0, samples: 0, dropped: 0, tail: 0, bad: 0 },
       0,
     ]);
+  });
+
+  it('writes its text form with at most eight samples and keeps the time it was given', () => {
+    const short = new Cc2340EmgData([1, -2], { timestamp: new Date(5000) });
+    const long = new Cc2340EmgData(Array.from({ length: 11 }, (_, i) => i));
+    expect(String(short)).toBe('EMG{pkg:? ch:2 [1, -2]}');
+    expect(String(long)).toBe('EMG{pkg:? ch:11 [0, 1, 2, 3, 4, 5, 6, 7, ...+3]}');
+    expect(short.timestamp.getTime()).toBe(5000);
+    expect(short.timestamp).not.toBe(short.timestamp);
   });
 });

@@ -25,7 +25,7 @@ export function maxEmgFrameDataLen(mtu: number): number {
  * Samples of the `length` data bytes at `offset`: two bytes each, high first, the low 12 bits
  * less 2048. With two or more channels only whole time points count.
  */
-export function decodeEmgSamples(
+function decodeEmgSamples(
   bytes: Uint8Array,
   offset: number,
   length: number,

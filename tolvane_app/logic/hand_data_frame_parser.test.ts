@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HandDataBuffer, handDataRecords } from './hand_data_frame_parser.ts';
+import { HandDataBuffer } from './hand_data_frame_parser.ts';
 import { HandAngleData, HandPressureData, HandTorqueData } from './hand_data_model.ts';
 import { handDataFrame, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
 
@@ -12,7 +12,7 @@ const FRAME = Uint8Array.from(handDataFrame(TORQUES, ANGLES, BLOCK));
 function drain(buffer: HandDataBuffer, chunks: readonly Uint8Array[]) {
   return chunks.flatMap((c) => {
     buffer.add(c);
-    return buffer.extractCompletePackets().map((p) => handDataRecords(p, 7));
+    return buffer.extractCompleteRecords(7);
   });
 }
 
@@ -22,6 +22,15 @@ describe('HandDataBuffer', () => {
     const buffer = new HandDataBuffer();
     const records = drain(buffer, chunks);
     expect(records).toHaveLength(1);
+    // The packet form carries the same bytes.
+    const again = new HandDataBuffer();
+    again.add(FRAME);
+    const [packet] = again.extractCompletePackets();
+    expect([
+      [...packet!.torqueBytes],
+      [...packet!.angleBytes],
+      packet!.pressureBytes.length,
+    ]).toEqual([TORQUES, ANGLES, 205]);
     const { torque, angle, pressure } = records[0]!;
     expect([torque.torques, angle.angles, torque.timeMs]).toEqual([TORQUES, ANGLES, 7]);
     // Cell k of finger f is byte f·41 + k + 1 of the block ÷ 255.
@@ -33,6 +42,14 @@ describe('HandDataBuffer', () => {
 
   it('takes AA CD among the torques as the marker: no joints, a shifted block', () => {
     const frame = [0xaa, 0x06, 0xaa, 0xcd, ...BLOCK];
+    const packets = new HandDataBuffer();
+    packets.add(Uint8Array.from(frame));
+    const [packet] = packets.extractCompletePackets();
+    expect([
+      packet!.torqueBytes.length,
+      packet!.angleBytes.length,
+      packet!.pressureBytes[0],
+    ]).toEqual([0, 0, 0]);
     const records = drain(new HandDataBuffer(), [Uint8Array.from(frame)]);
     expect(records).toHaveLength(1);
     expect([records[0]!.torque.torques, records[0]!.angle.angles]).toEqual([[], []]);

@@ -49,6 +49,8 @@ const toRecords: FrameBuilder<HandDataRecords> = (raw, base, i, timeMs) => ({
  */
 export class HandDataBuffer {
   private readonly _queue = new ByteQueue(1024);
+  /** Marker position of the frame at the front, once found (the frame waits for its block). */
+  private _markerAt = -1;
 
   get length(): number {
     return this._queue.length;
@@ -60,6 +62,7 @@ export class HandDataBuffer {
 
   clear(): void {
     this._queue.clear();
+    this._markerAt = -1;
   }
 
   /** The queued bytes (a copy). */
@@ -87,7 +90,7 @@ export class HandDataBuffer {
         q.discard(next < 0 ? q.length - 1 : next);
         continue;
       }
-      const i = this._findMarker();
+      const i = this._markerAt >= 0 ? this._markerAt : (this._markerAt = this._findMarker());
       if (i < 0) {
         // The whole window is present and holds no marker: this AA 06 began no frame. Waiting
         // would stall good frames behind it until the queue overflows.
@@ -100,8 +103,12 @@ export class HandDataBuffer {
       if (q.length < i + AFTER_MARKER) break;
       (out ??= []).push(build(q.raw, q.offset, i, timeMs));
       q.discard(i + AFTER_MARKER);
+      this._markerAt = -1;
     }
-    if (q.length > TRIM_ABOVE) q.keepLast(TRIM_TO);
+    if (q.length > TRIM_ABOVE) {
+      q.keepLast(TRIM_TO);
+      this._markerAt = -1;
+    }
     return out ?? NOTHING;
   }
 
@@ -121,12 +128,4 @@ export interface HandDataRecords {
   readonly torque: HandTorqueData;
   readonly angle: HandAngleData;
   readonly pressure: HandPressureData;
-}
-
-export function handDataRecords(packet: HandDataPacket, timeMs: number): HandDataRecords {
-  return {
-    torque: HandTorqueData.parseFromBytes(packet.torqueBytes, timeMs),
-    angle: HandAngleData.parseFromBytes(packet.angleBytes, timeMs),
-    pressure: HandPressureData.parseFromBytes(packet.pressureBytes, timeMs),
-  };
 }

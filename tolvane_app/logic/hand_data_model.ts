@@ -81,8 +81,8 @@ export class HandAngleData {
   }
 }
 
-export const FINGER_COUNT = 5;
-export const CELLS_PER_FINGER = 40;
+const FINGER_COUNT = 5;
+const CELLS_PER_FINGER = 40;
 /** Each finger's group in the pressure block: one unused byte, then its 40 cells. */
 const FINGER_GROUP_BYTES = CELLS_PER_FINGER + 1;
 
@@ -191,7 +191,7 @@ export interface DeviceStatusReading {
 }
 
 /** "2026-01-02T03:04:05.006": local time, milliseconds, no zone (what the server reads). */
-export function localIsoText(timeMs: number): string {
+function localIsoText(timeMs: number): string {
   const d = new Date(timeMs);
   const p = (n: number, w = 2): string => String(n).padStart(w, '0');
   return (

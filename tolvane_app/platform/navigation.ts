@@ -65,3 +65,40 @@ export class MemoryNavigation extends ChangeNotifier implements Navigation {
     return this._stack.length > 1;
   }
 }
+
+/**
+ * The browser's session history as the navigator uses it: entries carry a state and a hash
+ * location ("#/hand"); moving through them reports the state of the entry reached.
+ */
+export interface HistoryPort {
+  /** The state of the current entry (null for an entry the app did not write). */
+  readonly state: unknown;
+  /** The current fragment, "#" included, or "" when there is none. */
+  readonly hash: string;
+  pushState(state: unknown, hash: string): void;
+  replaceState(state: unknown, hash: string): void;
+  /** Moves `delta` entries; the move completes later, with a state report. */
+  go(delta: number): void;
+  /** Reports every move through the entries (back, forward, a typed address); returns the removal. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+/** The window's own history. */
+export function browserHistory(win: Window): HistoryPort {
+  return {
+    get state() {
+      return win.history.state as unknown;
+    },
+    get hash() {
+      return win.location.hash;
+    },
+    pushState: (state, hash) => win.history.pushState(state, '', hash),
+    replaceState: (state, hash) => win.history.replaceState(state, '', hash),
+    go: (delta) => win.history.go(delta),
+    onPopState(listener) {
+      const onPop = (e: PopStateEvent): void => listener(e.state as unknown);
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/observable.ts';
+import type { ServerAddressStore } from '../network/server_config_state.ts';
 
 /**
  * The dialogs the app can show, by kind: the properties each takes and the result it returns.
@@ -12,6 +13,8 @@ export interface DialogKinds {
   };
   /** A progress indicator with a text, closed by its opener. */
   progress: { props: { message: string }; result: never };
+  /** The server address dialog; the confirmed base URL, already in force. */
+  serverConfig: { props: { store: ServerAddressStore }; result: string };
 }
 
 export type DialogKind = keyof DialogKinds;

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ServerConfigDialog } from '../network/server_config_dialog.tsx';
 import type { DialogKind, DialogKinds } from './dialog_host.ts';
 
 export interface DialogViewProps<K extends DialogKind> {
@@ -40,4 +41,5 @@ function ProgressDialog({ props }: DialogViewProps<'progress'>) {
 export const dialogViews: { [K in DialogKind]: ComponentType<DialogViewProps<K>> } = {
   confirm: ConfirmDialog,
   progress: ProgressDialog,
+  serverConfig: ServerConfigDialog,
 };

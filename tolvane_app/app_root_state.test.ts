@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Timers } from './core/clock.ts';
+import { FakeClock } from './core/fake_clock.ts';
+import { logHub } from './core/log.ts';
+import { ValueNotifier } from './core/observable.ts';
+import { MyAppState, type RootDeps } from './app_root_state.ts';
+
+function setup(over: { loggedIn?: boolean; agreed?: boolean } = {}) {
+  const clock = new FakeClock();
+  const calls: string[] = [];
+  let frame: (() => void) | null = null;
+  let detach: (() => void) | null = null;
+  const state = {
+    loggedIn: over.loggedIn ?? true,
+    agreed: over.agreed ?? false,
+  };
+  const deps: RootDeps = {
+    isLoggedIn: () => state.loggedIn,
+    hasAgreed: () => Promise.resolve(state.agreed),
+    setAgreed: () => {
+      calls.push('setAgreed');
+      return Promise.resolve();
+    },
+    revokeNotifier: new ValueNotifier(0),
+    userSwitchNotifier: new ValueNotifier(0),
+    manager: {
+      startSubscribeAdapterState: () => calls.push('adapter'),
+      startSubscribeScanResults: () => calls.push('results'),
+      startSubscribeScanState: () => calls.push('scanState'),
+      loadSavedDevice: () => (calls.push('loadSaved'), Promise.resolve()),
+      close: () => void calls.push('close'),
+    },
+    timers: new Timers(clock),
+    afterFirstFrame: (fn) => (frame = fn),
+    onDetach: (fn) => {
+      detach = fn;
+      return () => (detach = null);
+    },
+    exitApp: () => calls.push('exit'),
+  };
+  const root = new MyAppState(deps);
+  return {
+    root,
+    deps,
+    clock,
+    calls,
+    state,
+    drawFrame: () => frame?.(),
+    detach: () => detach?.(),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  logHub.output = null;
+});
+
+describe('MyAppState', () => {
+  it.each([
+    ['signed in without consent', true, false, true],
+    ['signed in with consent', true, true, false],
+    ['signed out', false, false, false],
+  ])('%s: overlay shown = %s', async (_name, loggedIn, agreed, shown) => {
+    const t = setup({ loggedIn, agreed });
+    t.root.initState();
+    await settle();
+    expect(t.root.showConsent).toBe(shown);
+  });
+
+  it('a user switch or a withdrawal checks again; agreeing hides it and stores consent', async () => {
+    const t = setup({ agreed: true });
+    t.root.initState();
+    await settle();
+    expect(t.root.showConsent).toBe(false);
+    t.state.agreed = false;
+    t.deps.revokeNotifier.value++;
+    await settle();
+    expect(t.root.showConsent).toBe(true);
+    t.root.onAgree();
+    expect([t.root.showConsent, t.calls]).toEqual([false, ['setAgreed']]);
+  });
+
+  it('disagreeing exits and stores nothing', () => {
+    const t = setup();
+    t.root.initState();
+    t.root.onDisagree();
+    expect(t.calls).toEqual(['exit']);
+  });
+
+  it('starts Bluetooth work 300 ms after the first frame, whatever the consent', async () => {
+    const t = setup({ loggedIn: false });
+    t.root.initState();
+    t.clock.advance(1000);
+    expect(t.calls).toEqual([]);
+    t.drawFrame();
+    t.clock.advance(299);
+    expect(t.calls).toEqual([]);
+    t.clock.advance(1);
+    expect(t.calls).toEqual(['adapter', 'results', 'scanState', 'loadSaved']);
+    await settle();
+  });
+
+  it('closes the manager when detached; dispose removes the listeners and the timers', () => {
+    const t = setup();
+    t.root.initState();
+    t.detach();
+    expect(t.calls).toContain('close');
+    t.root.dispose();
+    t.drawFrame();
+    t.clock.advance(1000);
+    t.deps.userSwitchNotifier.value++;
+    expect(t.calls.filter((c) => c === 'adapter')).toEqual([]);
+    expect(t.deps.userSwitchNotifier.hasListeners).toBe(false);
+  });
+});

@@ -1,0 +1,125 @@
+import type { Timers } from './core/clock.ts';
+import { Disposer } from './core/disposer.ts';
+import { createLogger, describeError } from './core/log.ts';
+import { ChangeNotifier, type ValueNotifier } from './core/observable.ts';
+
+const log = createLogger('MyApp');
+
+/** What the root needs of the hand manager. */
+export interface RootHandManager {
+  startSubscribeAdapterState(): void;
+  startSubscribeScanResults(): void;
+  startSubscribeScanState(): void;
+  loadSavedDevice(): Promise<unknown>;
+  close(): void | Promise<void>;
+}
+
+export interface RootDeps {
+  readonly isLoggedIn: () => boolean;
+  readonly hasAgreed: () => Promise<boolean>;
+  readonly setAgreed: () => Promise<void>;
+  readonly revokeNotifier: ValueNotifier<number>;
+  readonly userSwitchNotifier: ValueNotifier<number>;
+  readonly manager: RootHandManager;
+  readonly timers: Timers;
+  /** Runs `fn` once the next frame has been drawn. */
+  readonly afterFirstFrame: (fn: () => void) => void;
+  /** Registers for the app being detached from its view; returns the removal. */
+  readonly onDetach: (fn: () => void) => () => void;
+  readonly exitApp: () => void;
+}
+
+export const bleStartDelayMs = 300;
+
+/**
+ * The application root's state: the consent overlay flag, the consent checks, the Bluetooth
+ * start after the first frame, and closing the hand manager when the app is detached.
+ */
+export class MyAppState extends ChangeNotifier {
+  private _showConsent = false;
+  private _mounted = false;
+  private readonly _disposer = new Disposer();
+
+  constructor(private readonly _deps: RootDeps) {
+    super();
+  }
+
+  get showConsent(): boolean {
+    return this._showConsent;
+  }
+
+  initState(): void {
+    const d = this._deps;
+    this._mounted = true;
+    this._disposer.register(d.onDetach(() => this._onDetached()));
+    const recheck = (): void => this._onPolicyRecheck();
+    d.revokeNotifier.addListener(recheck);
+    d.userSwitchNotifier.addListener(recheck);
+    this._disposer.register(() => {
+      d.revokeNotifier.removeListener(recheck);
+      d.userSwitchNotifier.removeListener(recheck);
+    });
+    void this._checkPrivacyPolicy();
+    this._startBleServices();
+  }
+
+  /** Agreeing hides the overlay at once; the stored consent follows. */
+  onAgree(): void {
+    this._deps.setAgreed().catch((e: unknown) => {
+      log.error(`saving consent failed: ${describeError(e)}`);
+    });
+    this._showConsent = false;
+    this.notifyListeners();
+  }
+
+  onDisagree(): void {
+    this._deps.exitApp();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._disposer.dispose();
+    this._deps.timers.dispose();
+    super.dispose();
+  }
+
+  private _onPolicyRecheck(): void {
+    void this._checkPrivacyPolicy();
+  }
+
+  private async _checkPrivacyPolicy(): Promise<void> {
+    if (!this._deps.isLoggedIn()) return;
+    let agreed: boolean;
+    try {
+      agreed = await this._deps.hasAgreed();
+    } catch (e) {
+      // Unknown consent is no consent: the user is asked again rather than skipped.
+      log.error(`reading consent failed: ${describeError(e)}`);
+      agreed = false;
+    }
+    if (!agreed && this._deps.isLoggedIn() && this._mounted) {
+      this._showConsent = true;
+      this.notifyListeners();
+    }
+  }
+
+  private _startBleServices(): void {
+    const { manager, timers } = this._deps;
+    this._deps.afterFirstFrame(() => {
+      timers.timeout(() => {
+        manager.startSubscribeAdapterState();
+        manager.startSubscribeScanResults();
+        manager.startSubscribeScanState();
+        manager.loadSavedDevice().catch((e: unknown) => {
+          log.error(`loading the remembered hands failed: ${describeError(e)}`);
+        });
+      }, bleStartDelayMs);
+    });
+  }
+
+  private _onDetached(): void {
+    Promise.resolve(this._deps.manager.close()).catch((e: unknown) => {
+      log.error(`closing the hand manager failed: ${describeError(e)}`);
+    });
+  }
+}

@@ -1,0 +1,125 @@
+import { useId } from 'react';
+import { usePageState } from '../pages/use_page_state.ts';
+import type { PageContext } from '../platform/page_context.ts';
+import { AppColors, argbToCss } from '../styles/colors.ts';
+import { dh, du, dw } from '../styles/design_units.ts';
+import type { DialogViewProps } from '../widgets/dialog_views.tsx';
+import { useObservable } from '../widgets/use_observable.ts';
+import {
+  appServerAddressStore,
+  ServerConfigDialogState,
+  type ServerAddressStore,
+} from './server_config_state.ts';
+
+/**
+ * Asks for a new server base URL. Resolves with the confirmed URL, already stored and in force
+ * for every later request, or undefined when the dialog was cancelled or dismissed.
+ */
+export function showServerConfigDialog(
+  context: PageContext,
+  store: ServerAddressStore = appServerAddressStore,
+): Promise<string | undefined> {
+  return context.showDialog('serverConfig', { store }).result;
+}
+
+const grey = argbToCss(0xff64748b);
+const secondary = argbToCss(AppColors.secondary);
+const errorColor = argbToCss(AppColors.error);
+
+export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConfig'>) {
+  const state = usePageState(() => new ServerConfigDialogState(props.store, close));
+  useObservable(state);
+  const titleId = useId();
+  const fieldId = useId();
+  const errorId = useId();
+
+  return (
+    <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <h2 id={titleId}>修改服务器地址</h2>
+      <div style={{ fontSize: du(12), color: grey, marginBottom: dh(8) }}>快捷选择：</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8), marginBottom: dh(16) }}>
+        {state.store.presets.map((preset) => {
+          const selected = state.isSelected(preset);
+          return (
+            <button
+              key={preset}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => state.setText(preset)}
+              style={{
+                fontSize: du(12),
+                padding: `${dh(6)} ${dw(10)}`,
+                borderRadius: du(8),
+                border: `1px solid ${selected ? secondary : argbToCss(AppColors.border)}`,
+                background: selected ? secondary : 'transparent',
+                color: selected ? '#fff' : 'inherit',
+                wordBreak: 'break-all',
+              }}
+            >
+              {preset}
+            </button>
+          );
+        })}
+      </div>
+      <label htmlFor={fieldId} style={{ display: 'block', fontSize: du(13), marginBottom: dh(6) }}>
+        API地址
+      </label>
+      <div style={{ position: 'relative' }}>
+        <svg
+          viewBox="0 0 24 24"
+          width="20"
+          height="20"
+          aria-hidden="true"
+          style={{ position: 'absolute', left: dw(10), top: '50%', transform: 'translateY(-50%)' }}
+        >
+          <path
+            d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
+            fill="none"
+            stroke={grey}
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
+        </svg>
+        <input
+          id={fieldId}
+          className="field"
+          type="url"
+          inputMode="url"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={state.store.defaultUrl}
+          value={state.text}
+          aria-invalid={state.error !== null}
+          aria-describedby={state.error !== null ? errorId : undefined}
+          onChange={(e) => state.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void state.confirm();
+          }}
+          style={{ paddingLeft: dw(36) }}
+        />
+      </div>
+      {state.error !== null ? (
+        <div
+          id={errorId}
+          role="alert"
+          style={{ color: errorColor, fontSize: du(12), marginTop: dh(6) }}
+        >
+          {state.error}
+        </div>
+      ) : null}
+      <div className="dialog-actions">
+        <button type="button" className="button-text" onClick={() => state.cancel()}>
+          取消
+        </button>
+        <button
+          type="button"
+          className="button-text"
+          disabled={state.saving}
+          onClick={() => void state.confirm()}
+        >
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}

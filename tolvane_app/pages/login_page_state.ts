@@ -1,0 +1,238 @@
+import type { Timers } from '../core/clock.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { ChangeNotifier } from '../core/observable.ts';
+import type { ApiResponse } from '../network/models/api_response.ts';
+import type { AuthResult } from '../network/models/auth_result.ts';
+import type { PageContext } from '../platform/page_context.ts';
+import { codeProblem, extractCode, isMobileValid, mobileProblem } from './account_form_rules.ts';
+
+const log = createLogger('LoginPage');
+
+export const LoginMode = { code: 'code', password: 'password' } as const;
+export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
+
+/** What the sign-in page needs of the account. */
+export interface LoginAuth {
+  readonly accessToken: string | null;
+  sendLoginCode(mobile: string): Promise<ApiResponse<boolean>>;
+  login(
+    mobile: string,
+    credentials: { code?: string; password?: string },
+  ): Promise<ApiResponse<AuthResult>>;
+}
+
+export interface LoginPageDeps {
+  readonly auth: LoginAuth;
+  /** The page's own timers; disposed with the page. */
+  readonly timers: Timers;
+  readonly openServerDialog: () => Promise<unknown>;
+}
+
+export interface FieldErrors {
+  readonly mobile: string | null;
+  /** Of the code field in code mode, of the password field in password mode. */
+  readonly second: string | null;
+}
+
+const countdownSeconds = 60;
+/** The longest pause between two emblem taps that still counts towards the five. */
+const emblemTapGapMs = 5000;
+const emblemTapsToOpen = 5;
+const noErrors: FieldErrors = { mobile: null, second: null };
+
+/** The sign-in page's state: its fields, the two sign-in modes, the code countdown. */
+export class LoginPageState extends ChangeNotifier {
+  private _mobile = '';
+  private _code = '';
+  private _password = '';
+  private _mode: LoginMode = LoginMode.code;
+  private _passwordHidden = true;
+  private _loggingIn = false;
+  private _sendingCode = false;
+  private _countdown = 0;
+  private _stopCountdown: (() => void) | null = null;
+  private _lastTap: number | null = null;
+  private _tapCount = 0;
+  private _errors: FieldErrors = noErrors;
+  private _mounted = true;
+
+  constructor(
+    private readonly _context: PageContext,
+    private readonly _deps: LoginPageDeps,
+  ) {
+    super();
+  }
+
+  get mobile(): string {
+    return this._mobile;
+  }
+  get code(): string {
+    return this._code;
+  }
+  get password(): string {
+    return this._password;
+  }
+  get mode(): LoginMode {
+    return this._mode;
+  }
+  get passwordHidden(): boolean {
+    return this._passwordHidden;
+  }
+  get loggingIn(): boolean {
+    return this._loggingIn;
+  }
+  get sendingCode(): boolean {
+    return this._sendingCode;
+  }
+  get countdown(): number {
+    return this._countdown;
+  }
+  /** The messages under the fields from the last sign-in attempt. */
+  get errors(): FieldErrors {
+    return this._errors;
+  }
+
+  get sendButton(): { readonly label: string; readonly enabled: boolean } {
+    if (this._countdown > 0) return { label: `重新获取(${this._countdown}s)`, enabled: false };
+    if (this._sendingCode) return { label: '发送中...', enabled: false };
+    return { label: '获取验证码', enabled: true };
+  }
+
+  setMobile(text: string): void {
+    this._mobile = text;
+    this.notifyListeners();
+  }
+  setCode(text: string): void {
+    this._code = text;
+    this.notifyListeners();
+  }
+  setPassword(text: string): void {
+    this._password = text;
+    this.notifyListeners();
+  }
+  togglePasswordHidden(): void {
+    this._passwordHidden = !this._passwordHidden;
+    this.notifyListeners();
+  }
+
+  switchMode(mode: LoginMode): void {
+    if (mode === this._mode) return;
+    this._mode = mode;
+    this._code = '';
+    this._password = '';
+    this._errors = { mobile: this._errors.mobile, second: null };
+    this.notifyListeners();
+  }
+
+  async sendCode(): Promise<void> {
+    if (this._sendingCode || this._countdown > 0) return;
+    const mobile = this._mobile.trim();
+    if (!isMobileValid(mobile)) {
+      this._context.showMessage('请先输入正确的手机号');
+      return;
+    }
+    this._sendingCode = true;
+    this.notifyListeners();
+    try {
+      const reply = await this._deps.auth.sendLoginCode(mobile);
+      if (!this._mounted) return;
+      if (reply.code !== 0) {
+        this._context.showMessage(reply.message || '获取验证码失败');
+        return;
+      }
+      // Only a code found in the reply fills the field: an ordinary "操作成功" never does.
+      const code = extractCode(reply.message);
+      if (code !== '') {
+        this._code = code;
+        this._context.showMessage('验证码已发送');
+      } else {
+        this._context.showMessage('验证码已发送，请注意查收');
+      }
+      this._startCountdown();
+    } catch (e) {
+      this._context.showMessage(`获取验证码出错: ${describeError(e)}`);
+    } finally {
+      if (this._mounted) {
+        this._sendingCode = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async login(): Promise<void> {
+    if (this._loggingIn) return;
+    const codeMode = this._mode === LoginMode.code;
+    this._errors = {
+      mobile: mobileProblem(this._mobile),
+      second: codeMode ? codeProblem(this._code) : this._password === '' ? '请输入密码' : null,
+    };
+    if (this._errors.mobile !== null || this._errors.second !== null) {
+      this.notifyListeners();
+      return;
+    }
+    const mobile = this._mobile.trim();
+    this._loggingIn = true;
+    this.notifyListeners();
+    try {
+      const auth = this._deps.auth;
+      const reply = codeMode
+        ? await auth.login(mobile, { code: this._code.trim() })
+        : await auth.login(mobile, { password: this._password });
+      if (!this._mounted) return;
+      if (reply.code === 0 && auth.accessToken) {
+        this._context.showMessage('登录成功');
+        this._context.navigation.go('/');
+      } else {
+        this._context.showMessage(reply.message || '登录失败');
+      }
+    } catch (e) {
+      // A failure the client did not turn into a reply (a malformed body, a store error).
+      log.error(`sign-in failed: ${describeError(e)}`);
+      this._context.showMessage(`登录出错: ${describeError(e)}`);
+    } finally {
+      if (this._mounted) {
+        this._loggingIn = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** A tap on the emblem: five, each within 5 s of the one before, open the server dialog. */
+  handleHeaderTap(): void {
+    const now = this._deps.timers.now();
+    if (this._lastTap === null || now - this._lastTap > emblemTapGapMs) this._tapCount = 1;
+    else this._tapCount++;
+    this._lastTap = now;
+    if (this._tapCount < emblemTapsToOpen) return;
+    this._tapCount = 0;
+    this._lastTap = null;
+    this._deps.openServerDialog().catch((e: unknown) => {
+      log.error(`server address dialog failed: ${describeError(e)}`);
+    });
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._stopCountdown = null;
+    this._deps.timers.dispose();
+    super.dispose();
+  }
+
+  private _startCountdown(): void {
+    this._stopCountdown?.();
+    this._countdown = countdownSeconds;
+    this.notifyListeners();
+    const stop = this._deps.timers.interval(() => {
+      if (!this._mounted) return stop();
+      if (this._countdown > 1) {
+        this._countdown--;
+      } else {
+        stop();
+        this._stopCountdown = null;
+        this._countdown = 0;
+      }
+      this.notifyListeners();
+    }, 1000);
+    this._stopCountdown = stop;
+  }
+}

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoot } from '../app_root.tsx';
+import { createAppServices } from '../app_services.ts';
+import { HistoryNavigator } from '../router/history_navigator.ts';
+import { MemoryHistory } from '../router/memory_history.ts';
+import { transparentTabVisible } from './main_shell_state.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = '';
+});
+
+function start(hash: string, signedIn = true) {
+  const history = new MemoryHistory(hash);
+  const navigator = new HistoryNavigator({ isLoggedIn: () => signedIn });
+  const hand = { linkState: 'connected', stops: 0, stopEmgStream: async () => void hand.stops++ };
+  const services = createAppServices({ navigator, history, activeHand: () => hand });
+  const el = document.createElement('div');
+  document.body.append(el);
+  root = createRoot(el);
+  act(() => root!.render(<AppRoot services={services} />));
+  return { el, history, navigator, hand };
+}
+
+const shown = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('h1')]
+    .filter((h) => h.closest('[hidden]') === null)
+    .map((h) => h.textContent);
+const tab = (el: HTMLElement, label: string) =>
+  [...el.querySelectorAll<HTMLButtonElement>('.shell-bar-item')].find(
+    (b) => b.textContent === label,
+  )!;
+const branchPage = (el: HTMLElement, title: string) =>
+  [...el.querySelectorAll<HTMLElement>('.shell-branch')].find(
+    (b) => b.querySelector('h1')?.textContent === title,
+  );
+
+describe('MainShell in the router', () => {
+  it('keeps each branch page mounted across tab switches and pages pushed above', async () => {
+    const { el, history, navigator, hand } = start('#/');
+    expect([...el.querySelectorAll('.shell-bar-item')].map((b) => b.textContent)).toEqual([
+      '扫描连接',
+      'EMG通道',
+      '我的',
+    ]);
+    const home = branchPage(el, 'HomePage')!;
+    // A branch is made when first shown.
+    expect(branchPage(el, 'EmgWorkbenchPage')).toBeUndefined();
+    act(() => tab(el, 'EMG通道').click());
+    const emg = branchPage(el, 'EmgWorkbenchPage')!;
+    expect([shown(el), home.hidden, emg.hidden, hand.stops]).toEqual([
+      ['EmgWorkbenchPage'],
+      true,
+      false,
+      0,
+    ]);
+    act(() => tab(el, '我的').click());
+    expect([shown(el), hand.stops, tab(el, '我的').getAttribute('aria-current')]).toEqual([
+      ['ProfilePage'],
+      1,
+      'page',
+    ]);
+    act(() => tab(el, '扫描连接').click());
+    expect([branchPage(el, 'HomePage'), home.hidden, branchPage(el, 'EmgWorkbenchPage')]).toEqual([
+      home,
+      false,
+      emg,
+    ]);
+
+    act(() => void navigator.push('/hand'));
+    expect([shown(el), home.isConnected]).toEqual([['HandDataPage'], true]);
+    await act(() => history.back());
+    expect([shown(el), branchPage(el, 'HomePage')]).toEqual([['HomePage'], home]);
+    expect(hand.stops).toBe(1);
+  });
+
+  it('shows the hidden tab once unlocked', () => {
+    const { el } = start('#/transparent');
+    expect([shown(el), el.querySelector('[aria-current="page"]')?.textContent]).toEqual([
+      ['TransparentPage'],
+      '扫描连接',
+    ]);
+    act(() => void (transparentTabVisible.value = true));
+    expect(el.querySelectorAll('.shell-bar-item')).toHaveLength(4);
+    expect(el.querySelector('[aria-current="page"]')?.textContent).toBe('透传调试');
+    act(() => void (transparentTabVisible.value = false));
+  });
+
+  it.each([
+    ['#/nowhere', true, ['错误'], '页面不存在: no routes for location: /nowhere'],
+    ['#/detail/7', true, ['详情页 - ID: 7'], '接收到的ID参数: 7'],
+    ['#/hand', false, ['登录'], '欢迎登录'],
+    ['#/terms-of-use', false, ['用户使用条款'], ''],
+  ])('%s (signed in: %s) shows %j', async (hash, signedIn, titles, text) => {
+    const { el } = start(hash, signedIn);
+    await act(async () => {});
+    expect(shown(el)).toEqual(titles);
+    expect(el.textContent).toContain(text);
+  });
+});

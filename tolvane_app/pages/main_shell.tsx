@@ -1,0 +1,83 @@
+import { useEffect, type ReactNode } from 'react';
+import { managerActiveHand } from '../app_services.ts';
+import { router } from '../router/router.ts';
+import { shellBranches, type BranchIndex } from '../router/route_table.ts';
+import { useAppServices } from '../widgets/app_context.tsx';
+import { useObservable } from '../widgets/use_observable.ts';
+import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
+import { HomePage } from './home_page.tsx';
+import { MainShellState } from './main_shell_state.ts';
+import { ProfilePage } from './profile_page.tsx';
+import { ShellIcon } from './shell_icons.tsx';
+import { TransparentPage } from './transparent_page.tsx';
+import { usePageState } from './use_page_state.ts';
+
+function branchPage(index: BranchIndex): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomePage />;
+    case 1:
+      return <EmgWorkbenchPage />;
+    case 2:
+      return <TransparentPage />;
+    case 3:
+      return <ProfilePage />;
+  }
+}
+
+/**
+ * The tab shell: the current branch's page over the bottom bar. A branch page is made when it is
+ * first shown and then kept mounted (hidden) while other branches are shown, so it keeps its
+ * state and its work goes on.
+ */
+export function MainShell() {
+  const services = useAppServices();
+  const navigator = services.navigator ?? router;
+  const activeHand = services.activeHand ?? managerActiveHand;
+  useObservable(navigator);
+  const state = usePageState(
+    () =>
+      new MainShellState({
+        currentBranch: () => navigator.currentBranch ?? 0,
+        goBranch: (index) => navigator.go(shellBranches[index].path),
+        activeHand,
+      }),
+  );
+  useObservable(state);
+  const current = state.currentBranch;
+  // After the frame that shows the new branch: only then is the old one left.
+  useEffect(() => state.branchShown(), [state, current]);
+
+  const visible = state.visibleBranches;
+  return (
+    <div className="page main-shell">
+      <div className="shell-branches">
+        {shellBranches.map((b) =>
+          state.isBuilt(b.index) ? (
+            <div key={b.index} className="shell-branch" hidden={b.index !== current}>
+              {branchPage(b.index)}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="shell-bar" aria-label="主导航">
+        {visible.map((branch, position) => {
+          const selected = position === state.selectedPosition;
+          return (
+            <button
+              key={branch}
+              type="button"
+              className="shell-bar-item"
+              aria-current={selected ? 'page' : undefined}
+              data-selected={selected}
+              onClick={() => state.tapItem(position)}
+            >
+              <ShellIcon branch={branch} selected={selected} />
+              <span>{shellBranches[branch].label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
