@@ -16,7 +16,7 @@ import type { HarnessSuite } from '../harness_api.ts';
 // The files contract on OPFS through the file worker. Phases:
 // - "run": every case, with `move` and again with the copy fallback;
 // - "before-reload": the first half of the durability cases, leaving files open;
-//   the spec then reloads the page, which kills the page and its file worker;
+//   the test then reloads the page, which kills the page and its file worker;
 // - "after-reload": the second half, on a fresh page and worker.
 const seed = 1;
 

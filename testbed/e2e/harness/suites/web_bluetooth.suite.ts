@@ -21,9 +21,9 @@ import {
 import type { HarnessSuite } from '../harness_api.ts';
 
 /*
- * The Web Bluetooth adapter against Chromium's own stack, whose peripheral the spec emulates over
+ * The Web Bluetooth adapter against Chromium's own stack, whose peripheral the e2e test emulates over
  * CDP (web_bluetooth.spec.ts). Phases share one link: "connect" waits for a click on the button
- * it adds (the chooser needs a user gesture), "write" writes, "disconnected" runs after the spec
+ * it adds (the chooser needs a user gesture), "write" writes, "disconnected" runs after the e2e test
  * dropped the link.
  */
 
@@ -72,7 +72,7 @@ async function until(done: () => boolean, ms: number, what: string): Promise<voi
   }
 }
 
-/** Adds the button the spec clicks and resolves with the work its click started. */
+/** Adds the button the e2e test clicks and resolves with the work its click started. */
 function onClick<T>(work: () => Promise<T>): Promise<T> {
   const button = document.createElement('button');
   button.id = 'wb-choose';
