@@ -1,3 +1,5 @@
+import { CodedError } from '../core/coded_error.ts';
+
 /** Codes of the hand module's failures; the messages are the short English texts callers show. */
 export const Cc2340ErrorCode = {
   /** The link is not connected. */
@@ -14,13 +16,6 @@ export const Cc2340ErrorCode = {
 
 export type Cc2340ErrorCode = (typeof Cc2340ErrorCode)[keyof typeof Cc2340ErrorCode];
 
-export class Cc2340Error extends Error {
+export class Cc2340Error extends CodedError<Cc2340ErrorCode> {
   override name = 'Cc2340Error';
-
-  constructor(
-    readonly code: Cc2340ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }

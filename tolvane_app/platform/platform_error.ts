@@ -1,3 +1,5 @@
+import { CodedError } from '../core/coded_error.ts';
+
 /** Codes of failures of the platform ports; pages map them to their own texts. */
 export const PlatformErrorCode = {
   storageUnavailable: 'storage-unavailable',
@@ -14,14 +16,6 @@ export const PlatformErrorCode = {
 
 export type PlatformErrorCode = (typeof PlatformErrorCode)[keyof typeof PlatformErrorCode];
 
-export class PlatformError extends Error {
+export class PlatformError extends CodedError<PlatformErrorCode> {
   override name = 'PlatformError';
-
-  constructor(
-    readonly code: PlatformErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }

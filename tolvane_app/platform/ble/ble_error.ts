@@ -1,3 +1,5 @@
+import { CodedError } from '../../core/coded_error.ts';
+
 /**
  * Failures of the BLE link itself. General ones (a facility the stack lacks, a time limit, an abort,
  * an unknown device) are PlatformErrors with their shared codes; these are the ones only a radio link has.
@@ -15,14 +17,6 @@ export const BleErrorCode = {
 
 export type BleErrorCode = (typeof BleErrorCode)[keyof typeof BleErrorCode];
 
-export class BleError extends Error {
+export class BleError extends CodedError<BleErrorCode> {
   override name = 'BleError';
-
-  constructor(
-    readonly code: BleErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
