@@ -1,5 +1,5 @@
+import { BleCentralState } from '../../tolvane_app/platform/ble/ble_central_state.ts';
 import { systemClock, Timers, type Clock } from '../../tolvane_app/core/clock.ts';
-import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import {
   fullBleCapabilities,
   type BleAdapterState,
@@ -10,7 +10,6 @@ import {
   type BlePeripheralConnection,
   type BleScanOptions,
   type BleScanResult,
-  type BleStream,
 } from '../../tolvane_app/platform/ble/ble_central.ts';
 import { BleError } from '../../tolvane_app/platform/ble/ble_error.ts';
 import { GattConnection } from '../../tolvane_app/platform/ble/gatt_connection.ts';
@@ -41,7 +40,7 @@ interface Scan {
  * A BLE central with every facility, hosting simulated hand modules; runs in Node and in the
  * browser on an injected clock.
  */
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends BleCentralState implements BleCentral {
   readonly capabilities: BleCapabilities;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
@@ -50,20 +49,15 @@ export class SimulatedCentral implements BleCentral {
   private readonly _gattLatencyMs: number;
   private readonly _advertisingIntervalMs: number;
   private readonly _operationTimeLimitMs: number | undefined;
-  private readonly _adapterStates = new Emitter<BleAdapterState>('onAdapterState');
-  private readonly _scanning = new Emitter<boolean>('onScanning');
-  private readonly _results = new Emitter<readonly BleScanResult[]>('onScanResults');
   private readonly _modules = new Map<string, SimulatedHandModule>();
   private readonly _connections = new Map<string, GattConnection>();
   /** Rejecters of the connection attempts under way. */
   private readonly _connecting = new Map<string, (error: Error) => void>();
-  private _adapterState: BleAdapterState;
   private _scan: Scan | null = null;
-  private _isScanning = false;
-  private _scanResults: readonly BleScanResult[] = [];
   private _disposed = false;
 
   constructor(options: SimulatedCentralOptions = {}) {
+    super();
     this._clock = options.clock ?? systemClock;
     this._timers = new Timers(this._clock);
     this._random = new SeededRandom(options.seed ?? 1);
@@ -133,36 +127,10 @@ export class SimulatedCentral implements BleCentral {
     for (const module of this._modules.values()) module.link?.close('local');
     this._disposed = true;
     this._timers.dispose();
-    this._adapterStates.clear();
-    this._scanning.clear();
-    this._results.clear();
+    this._clearStateStreams();
   }
 
   // --- the port ---
-
-  get adapterState(): BleAdapterState {
-    return this._adapterState;
-  }
-
-  get onAdapterState(): BleStream<BleAdapterState> {
-    return this._adapterStates;
-  }
-
-  get isScanning(): boolean {
-    return this._isScanning;
-  }
-
-  get onScanning(): BleStream<boolean> {
-    return this._scanning;
-  }
-
-  get scanResults(): readonly BleScanResult[] {
-    return this._scanResults;
-  }
-
-  get onScanResults(): BleStream<readonly BleScanResult[]> {
-    return this._results;
-  }
 
   async startScan(options: BleScanOptions): Promise<void> {
     checkLimit('scan', options.timeoutMs);

@@ -1,5 +1,5 @@
+import { BleCentralState } from './ble_central_state.ts';
 import { systemClock, Timers, type Clock } from '../../core/clock.ts';
-import { Emitter } from '../../core/emitter.ts';
 import { createLogger, describeError } from '../../core/log.ts';
 import { PlatformError } from '../platform_error.ts';
 import type {
@@ -11,7 +11,6 @@ import type {
   BlePeripheralConnection,
   BleScanOptions,
   BleScanResult,
-  BleStream,
 } from './ble_central.ts';
 import { BleError } from './ble_error.ts';
 import { GattConnection } from './gatt_connection.ts';
@@ -41,27 +40,22 @@ interface Scan {
  * connection priority, RSSI and the connected list are not offered by browsers, and are reported
  * unsupported; the bonded list stands for the devices the site may use, where the browser has it.
  */
-export class WebBluetoothCentral implements BleCentral {
+export class WebBluetoothCentral extends BleCentralState implements BleCentral {
   readonly capabilities: BleCapabilities;
   private readonly _bluetooth: WebBluetooth | null;
   private readonly _clock: Clock;
   private readonly _operationTimeLimitMs: number | undefined;
-  private readonly _adapterStates = new Emitter<BleAdapterState>('onAdapterState');
-  private readonly _scanning = new Emitter<boolean>('onScanning');
-  private readonly _results = new Emitter<readonly BleScanResult[]>('onScanResults');
   /** Devices chosen or permitted, by id: only these can be connected. */
   private readonly _devices = new Map<string, WebBluetoothDevice>();
   private readonly _connections = new Map<string, GattConnection>();
   private readonly _connecting = new Map<string, (error: Error) => void>();
-  private _adapterState: BleAdapterState;
-  private _isScanning = false;
-  private _scanResults: readonly BleScanResult[] = [];
   private _scan: Scan | null = null;
   /** The chooser still open, which a new scan waits on rather than opening a second one. */
   private _chooser: Promise<WebBluetoothDevice> | null = null;
   private _disposed = false;
 
   constructor(options: WebBluetoothCentralOptions = {}) {
+    super();
     this._bluetooth = options.bluetooth === undefined ? navigatorBluetooth() : options.bluetooth;
     this._clock = options.clock ?? systemClock;
     this._operationTimeLimitMs = options.operationTimeLimitMs;
@@ -80,30 +74,6 @@ export class WebBluetoothCentral implements BleCentral {
     } else {
       this._adapterState = 'unavailable';
     }
-  }
-
-  get adapterState(): BleAdapterState {
-    return this._adapterState;
-  }
-
-  get onAdapterState(): BleStream<BleAdapterState> {
-    return this._adapterStates;
-  }
-
-  get isScanning(): boolean {
-    return this._isScanning;
-  }
-
-  get onScanning(): BleStream<boolean> {
-    return this._scanning;
-  }
-
-  get scanResults(): readonly BleScanResult[] {
-    return this._scanResults;
-  }
-
-  get onScanResults(): BleStream<readonly BleScanResult[]> {
-    return this._results;
   }
 
   /**
@@ -265,9 +235,7 @@ export class WebBluetoothCentral implements BleCentral {
       void connection.disconnect().catch(() => {});
     this._disposed = true;
     this._bluetooth?.removeEventListener('availabilitychanged', this._onAvailability);
-    this._adapterStates.clear();
-    this._scanning.clear();
-    this._results.clear();
+    this._clearStateStreams();
   }
 
   private _require(): WebBluetooth {
