@@ -1,3 +1,4 @@
+import { jsonBody } from '../request_body.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { controlPrefix } from '../control_routes.ts';
 import { failure, ok, type Envelope } from '../envelope.ts';
@@ -173,22 +174,6 @@ function bearerToken(req: FastifyRequest): string | undefined {
   if (!header?.startsWith('Bearer ')) return undefined;
   const token = header.slice('Bearer '.length).trim();
   return token === '' ? undefined : token;
-}
-
-/** The JSON object of the body; anything else reads as an empty one. */
-function jsonBody(req: FastifyRequest): Record<string, unknown> {
-  let body: unknown = req.body;
-  if (Buffer.isBuffer(body)) body = body.toString('utf8');
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body) as unknown;
-    } catch {
-      return {};
-    }
-  }
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
 }
 
 function textOf(body: Record<string, unknown>, key: string): string | undefined {

@@ -1,3 +1,4 @@
+import { jsonBody } from '../request_body.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notSignedIn, userFromBearer } from '../auth/auth_routes.ts';
 import { controlPrefix } from '../control_routes.ts';
@@ -128,22 +129,6 @@ function isUserId(value: unknown): value is number {
 /** A query text of digits as its number; anything else stays unusable. */
 function queryNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
-}
-
-/** The JSON object of the body; anything else reads as an empty one. */
-function jsonBody(req: FastifyRequest): Record<string, unknown> {
-  let body: unknown = req.body;
-  if (Buffer.isBuffer(body)) body = body.toString('utf8');
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body) as unknown;
-    } catch {
-      return {};
-    }
-  }
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
 }
 
 function badControl(reply: FastifyReply, error: string): FastifyReply {
