@@ -29,6 +29,9 @@ function start(hash: string, signedIn = true) {
   return { el, history, navigator, hand };
 }
 
+// The top bar title of the home page.
+const homeTitle = '灵巧手配对';
+
 const shown = (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>('h1')]
     .filter((h) => h.closest('[hidden]') === null)
@@ -50,7 +53,7 @@ describe('MainShell in the router', () => {
       'EMG通道',
       '我的',
     ]);
-    const home = branchPage(el, 'HomePage')!;
+    const home = branchPage(el, homeTitle)!;
     // A branch is made when first shown.
     expect(branchPage(el, 'EmgWorkbenchPage')).toBeUndefined();
     act(() => tab(el, 'EMG通道').click());
@@ -68,7 +71,7 @@ describe('MainShell in the router', () => {
       'page',
     ]);
     act(() => tab(el, '扫描连接').click());
-    expect([branchPage(el, 'HomePage'), home.hidden, branchPage(el, 'EmgWorkbenchPage')]).toEqual([
+    expect([branchPage(el, homeTitle), home.hidden, branchPage(el, 'EmgWorkbenchPage')]).toEqual([
       home,
       false,
       emg,
@@ -77,7 +80,7 @@ describe('MainShell in the router', () => {
     act(() => void navigator.push('/hand'));
     expect([shown(el), home.isConnected]).toEqual([['HandDataPage'], true]);
     await act(() => history.back());
-    expect([shown(el), branchPage(el, 'HomePage')]).toEqual([['HomePage'], home]);
+    expect([shown(el), branchPage(el, homeTitle)]).toEqual([[homeTitle], home]);
     expect(hand.stops).toBe(1);
   });
 

@@ -15,6 +15,13 @@ export interface DialogKinds {
   progress: { props: { message: string }; result: never };
   /** The server address dialog; the confirmed base URL, already in force. */
   serverConfig: { props: { store: ServerAddressStore }; result: string };
+  /** Which hand a module is for: "left" or "right". */
+  handSide: { props: { title: string; message: string }; result: 'left' | 'right' };
+  /** A confirm whose confirm button destroys something (drawn red); line breaks are kept. */
+  dangerConfirm: {
+    props: { title: string; message: string; confirmText: string; cancelText: string };
+    result: boolean;
+  };
 }
 
 export type DialogKind = keyof DialogKinds;

@@ -37,9 +37,45 @@ function ProgressDialog({ props }: DialogViewProps<'progress'>) {
   );
 }
 
+function HandSideDialog({ props, close }: DialogViewProps<'handSide'>) {
+  return (
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
+      <h2>{props.title}</h2>
+      <div>{props.message}</div>
+      <div className="dialog-actions">
+        <button type="button" className="button-text" onClick={() => close('left')}>
+          左手
+        </button>
+        <button type="button" className="button-filled" onClick={() => close('right')}>
+          右手
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DangerConfirmDialog({ props, close }: DialogViewProps<'dangerConfirm'>) {
+  return (
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
+      <h2>{props.title}</h2>
+      <div className="dialog-text-lines">{props.message}</div>
+      <div className="dialog-actions">
+        <button type="button" className="button-text" onClick={() => close(false)}>
+          {props.cancelText}
+        </button>
+        <button type="button" className="button-text button-danger" onClick={() => close(true)}>
+          {props.confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** The view of every dialog kind; a kind added to DialogKinds adds its view here. */
 export const dialogViews: { [K in DialogKind]: ComponentType<DialogViewProps<K>> } = {
   confirm: ConfirmDialog,
   progress: ProgressDialog,
   serverConfig: ServerConfigDialog,
+  handSide: HandSideDialog,
+  dangerConfirm: DangerConfirmDialog,
 };

@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Timers } from '../core/clock.ts';
+import { logHub } from '../core/log.ts';
+import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { handWorld, type ScriptedHardwareApi } from '../logic/cc2340_manager_test_support.ts';
+import { HandSide } from '../logic/hand_side.ts';
+import { ApiResponse } from '../network/models/api_response.ts';
+import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
+import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { HomePageState } from './home_page_state.ts';
+
+beforeEach(() => {
+  logHub.output = null;
+  logHub.ring.clear();
+});
+
+const { left: L, right: R } = HandSide;
+
+function page(options: Parameters<typeof handWorld>[0] = {}) {
+  const w = handWorld(options);
+  const ctx = new RecordingPageContext();
+  const state = new HomePageState(ctx, { manager: w.manager, timers: new Timers(w.clock) });
+  state.initState();
+  return { ...w, ctx, state };
+}
+
+describe('HomePageState: status and scan button', () => {
+  it('with the adapter off the scan button is disabled and the card reads "蓝牙未开启"', async () => {
+    const p = page();
+    p.manager.startSubscribeAdapterState();
+    p.central.setAdapterOn(false);
+    await p.run(Promise.resolve());
+    expect(p.state.status).toEqual({ text: '蓝牙未开启', icon: 'bluetoothOff', color: 'grey' });
+    expect(p.state.scanButton).toEqual({ label: '扫描设备', scanning: false, enabled: false });
+    p.central.setAdapterOn(true);
+    await p.run(Promise.resolve());
+    expect([p.state.status.text, p.state.scanButton.enabled]).toEqual(['蓝牙已开启', true]);
+  });
+});
+
+describe('HomePageState: connecting', () => {
+  it('asks the side for the first hand; the second goes to the other side without a dialog; a third is refused', async () => {
+    const p = page();
+    p.ctx.answerNext('handSide', 'left');
+    await p.run(p.state.connectDeviceById(p.left.id, 'KX510R-L0A1'));
+    expect(
+      p.ctx.opened.map((d) => [d.kind, (d.props as { title: string }).title, d.dismissible]),
+    ).toEqual([['handSide', '选择佩戴侧', false]]);
+    expect(p.state.connectedLine).toBe('已连接 1/2 台灵巧手');
+    expect(p.state.showsDisconnectAll).toBe(false);
+
+    await p.run(p.state.connectDeviceById(p.right.id, 'Vokrin-R0B2'));
+    expect(p.ctx.opened).toHaveLength(1);
+    expect([p.manager.slot(L)?.remoteId, p.manager.slot(R)?.remoteId]).toEqual([
+      p.left.id,
+      p.right.id,
+    ]);
+    expect(p.ctx.messageTexts).toEqual(['已连接左手 KX510R-L0A1', '已连接右手 Vokrin-R0B2']);
+    expect(p.state.connectingId).toBeNull();
+    expect(p.state.showsDisconnectAll).toBe(true);
+    expect(p.state.mirrorCard).toEqual({
+      on: false,
+      line: '已连接两台真实设备，无需模拟',
+      enabled: false,
+    });
+    expect(p.state.connectedRows.map((r) => [r.sideLabel, r.active, r.canActivate])).toEqual([
+      ['左手', true, false],
+      ['右手', false, true],
+    ]);
+
+    await p.run(p.state.connectDeviceById('another', '未知设备'));
+    expect(p.ctx.messages.at(-1)).toEqual({
+      text: '左右手均已连接设备，请先断开后再连接新设备',
+      durationMs: 3000,
+    });
+
+    await p.run(p.state.disconnectAllDevices());
+    expect(p.manager.connectedDevices).toHaveLength(0);
+    expect(p.ctx.messages).toHaveLength(3);
+  });
+
+  it('one mirrored module counts twice: "断开全部", the limit message and two "·模拟" rows', async () => {
+    const p = page();
+    p.ctx.answerNext('handSide', 'left');
+    await p.run(p.state.connectDeviceById(p.left.id, 'KX510R-L0A1'));
+    await p.run(p.state.setMirrorMode(true));
+    expect(p.ctx.messages.at(-1)).toEqual({
+      text: '已开启模拟：同一台设备同时作为左右手',
+      durationMs: 2000,
+    });
+    expect(p.state.connectedLine).toBe('1 台设备模拟 2 只手（左右手数据一致）');
+    expect(p.state.showsDisconnectAll).toBe(true);
+    expect(p.state.mirrorCard).toEqual({
+      on: true,
+      line: '当前 1 台设备同时作为左手与右手（数据一致）',
+      enabled: true,
+    });
+    expect(p.state.connectedRows.map((r) => r.sideLabel)).toEqual(['左手·模拟', '右手·模拟']);
+
+    await p.run(p.state.connectDeviceById(p.right.id, 'Vokrin-R0B2'));
+    expect(p.ctx.messageTexts.at(-1)).toBe('左右手均已连接设备，请先断开后再连接新设备');
+    expect(p.manager.isDeviceActive(p.right.id)).toBe(false);
+  });
+
+  it('the side dialog of mirror mode; closing it without a choice connects nothing', async () => {
+    const p = page();
+    await p.run(p.manager.setMirrorMode(true));
+    p.ctx.answerNext('handSide', undefined);
+    await p.run(p.state.connectDeviceById(p.left.id, 'L'));
+    expect((p.ctx.opened[0]?.props as { title: string }).title).toBe('选择当前操作手');
+    expect(p.manager.connectedDevices).toHaveLength(0);
+    expect(p.ctx.messages).toEqual([]);
+  });
+
+  it('a page closed during a connect still hands the module to the manager, without messages', async () => {
+    const p = page();
+    p.ctx.answerNext('handSide', 'right');
+    const connecting = p.state.connectDeviceById(p.left.id, 'KX510R-L0A1');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.state.connectingId).toBe(p.left.id);
+    p.state.dispose();
+    await p.run(connecting);
+    expect(p.manager.slot(R)?.linkState).toBe('connected');
+    expect(p.manager.slot(R)?.remoteId).toBe(p.left.id);
+    expect(p.ctx.messages).toEqual([]);
+  });
+
+  it('a failed connection shows "连接失败: " and the error, and clears the spinner', async () => {
+    const p = page();
+    p.ctx.answerNext('handSide', 'left');
+    await p.run(p.state.connectDeviceById('no-such-module', '未知设备'));
+    expect(p.ctx.messageTexts).toHaveLength(1);
+    expect(p.ctx.messageTexts[0]).toMatch(/^连接失败: ./);
+    expect(p.state.connectingId).toBeNull();
+  });
+
+  it('a hand bound to another user is refused with the dialog and no message', async () => {
+    const p = page();
+    p.account.set(7);
+    (p.api as ScriptedHardwareApi).checkReplies.push(ApiResponse.success(true));
+    p.ctx.answerNext('handSide', 'left');
+    p.ctx.answerNext('confirm', true);
+    await p.run(p.state.connectDeviceById(p.left.id, 'L'));
+    expect(p.ctx.opened.map((d) => (d.props as { title: string }).title)).toEqual([
+      '选择佩戴侧',
+      '设备已被绑定',
+    ]);
+    expect(p.manager.connectedDevices).toHaveLength(0);
+    expect(p.ctx.messages).toEqual([]);
+  });
+
+  it('a module named "未知设备" is remembered under that name', async () => {
+    const p = page();
+    p.ctx.answerNext('handSide', 'left');
+    await p.run(p.state.connectDeviceById(p.left.id, '未知设备'));
+    await p.run(Promise.resolve());
+    expect(p.manager.savedHand(L)?.name).toBe('未知设备');
+    expect(p.state.connectedRows[0]?.name).toBe('未知设备');
+  });
+});
+
+describe('HomePageState: remembered hands', () => {
+  it('offers the card only while its side is not connected; busy until the reconnect ends', async () => {
+    const first = page();
+    first.ctx.answerNext('handSide', 'left');
+    await first.run(first.state.connectDeviceById(first.left.id, 'KX510R-L0A1'));
+    expect(first.state.savedHandCards).toEqual([]);
+    await first.run(first.manager.close());
+
+    const again = first.restart();
+    const ctx = new RecordingPageContext();
+    const state = new HomePageState(ctx, { manager: again.manager });
+    await again.run(again.manager.loadSavedDevice());
+    expect(state.savedHandCards.map((c) => [c.header, c.name, c.busy])).toEqual([
+      ['上次连接的左手设备', 'KX510R-L0A1', false],
+    ]);
+
+    const reconnecting = state.reconnectSavedHand(L);
+    expect(state.savedHandCards[0]?.busy).toBe(true);
+    await again.run(reconnecting);
+    expect(state.connectingId).toBeNull();
+    expect(state.savedHandCards).toEqual([]);
+    expect(ctx.messageTexts).toEqual(['已连接左手 KX510R-L0A1']);
+
+    await again.run(again.manager.disconnectHandDevice(again.left.id));
+    await again.run(state.removeSavedHand(L));
+    expect(state.savedHandCards).toEqual([]);
+    expect(ctx.messageTexts.at(-1)).toBe('已移除左手记忆设备');
+  });
+});
+
+describe('HomePageState: nearby list', () => {
+  const result = (id: string, advertisedName: string, rssi: number): BleScanResult => ({
+    device: { id, name: '' },
+    advertisedName,
+    serviceUuids: [],
+    rssi,
+  });
+
+  function listed(scanResults: BleScanResult[], systemDevices: BleDevice[], isScanning = false) {
+    const manager = {
+      scanResults,
+      systemDevices,
+      isScanning,
+      connectedDevices: [],
+    } as unknown as Cc2340Manager;
+    return new HomePageState(new RecordingPageContext(), { manager }).nearby;
+  }
+
+  it('hint when idle and empty, spinner while scanning and empty', () => {
+    expect(listed([], []).kind).toBe('hint');
+    expect(listed([], [], true).kind).toBe('searching');
+  });
+
+  it('lists a module once, by its advertised name, marked system-connected; unnamed as "未知设备"; RSSI 0 as "--"', () => {
+    const view = listed(
+      [result('a', 'KX510R-A', -60), result('b', '', 0)],
+      [
+        { id: 'a', name: 'KX510R-system' },
+        { id: 'c', name: '' },
+      ],
+    );
+    if (view.kind !== 'list') throw new Error(view.kind);
+    expect(
+      view.tiles.map((t) => [t.remoteId, t.name, t.rssiText, t.systemConnected, t.tappable]),
+    ).toEqual([
+      ['a', 'KX510R-A', '-60', true, true],
+      ['b', '未知设备', '--', false, true],
+      ['c', '未知设备', '--', true, true],
+    ]);
+  });
+});
