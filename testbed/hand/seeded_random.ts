@@ -1,25 +1,7 @@
-/** A small seeded random source (mulberry32), so a simulated run can be repeated exactly. */
-export class SeededRandom {
-  private _state: number;
+import { SeededRandom as CoreSeededRandom } from '../../tolvane_app/core/seeded_random.ts';
 
-  constructor(seed: number) {
-    this._state = seed >>> 0;
-  }
-
-  /** In [0, 1). */
-  next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** A whole number from `min` to `max`, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
+/** The core seeded source, with what the simulated modules draw from it, so a run repeats exactly. */
+export class SeededRandom extends CoreSeededRandom {
   /** `count` random bytes as upper-case hex pairs. */
   hexBytes(count: number): string[] {
     return Array.from({ length: count }, () =>

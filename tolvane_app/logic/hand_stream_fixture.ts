@@ -3,29 +3,10 @@
  * parsers, for the property tests and the benchmark: frame builders, a seeded random source, and
  * a seeded mixed stream together with what the app must make of it.
  */
+import { SeededRandom } from '../core/seeded_random.ts';
 
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-export class SeededBytes {
-  private _state: number;
-
-  constructor(readonly seed: number) {
-    this._state = seed >>> 0;
-  }
-
-  /** In [0, 1). */
-  next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** A whole number from `min` to `max`, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
+/** The seeded source of the streams, with the bytes they are made of. */
+export class SeededBytes extends SeededRandom {
   /** A byte other than AA, the first byte of every header: payloads that cannot fake a frame. */
   payloadByte(): number {
     const b = this.int(0, 254);
