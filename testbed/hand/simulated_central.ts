@@ -245,17 +245,6 @@ export class SimulatedCentral extends BleCentralState implements BleCentral {
   private _endScan(): void {
     this._scan?.end();
   }
-
-  private _setScanning(on: boolean): void {
-    if (on === this._isScanning) return;
-    this._isScanning = on;
-    this._scanning.emit(on);
-  }
-
-  private _setResults(results: readonly BleScanResult[]): void {
-    this._scanResults = results;
-    this._results.emit(results);
-  }
 }
 
 function adapterError(state: BleAdapterState): BleError {

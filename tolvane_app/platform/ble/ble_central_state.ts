@@ -37,6 +37,23 @@ export abstract class BleCentralState {
     return this._results;
   }
 
+  protected _setAdapterState(state: BleAdapterState): void {
+    if (state === this._adapterState) return;
+    this._adapterState = state;
+    this._adapterStates.emit(state);
+  }
+
+  protected _setScanning(on: boolean): void {
+    if (on === this._isScanning) return;
+    this._isScanning = on;
+    this._scanning.emit(on);
+  }
+
+  protected _setResults(results: readonly BleScanResult[]): void {
+    this._scanResults = results;
+    this._results.emit(results);
+  }
+
   /** Drops every listener of the three streams. */
   protected _clearStateStreams(): void {
     this._adapterStates.clear();

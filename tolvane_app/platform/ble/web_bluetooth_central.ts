@@ -3,14 +3,12 @@ import { systemClock, Timers, type Clock } from '../../core/clock.ts';
 import { createLogger, describeError } from '../../core/log.ts';
 import { PlatformError } from '../platform_error.ts';
 import type {
-  BleAdapterState,
   BleCapabilities,
   BleCentral,
   BleConnectOptions,
   BleDevice,
   BlePeripheralConnection,
   BleScanOptions,
-  BleScanResult,
 } from './ble_central.ts';
 import { BleError } from './ble_error.ts';
 import { GattConnection } from './gatt_connection.ts';
@@ -327,23 +325,6 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
 
   private _endScan(): void {
     this._scan?.end();
-  }
-
-  private _setAdapterState(state: BleAdapterState): void {
-    if (state === this._adapterState) return;
-    this._adapterState = state;
-    this._adapterStates.emit(state);
-  }
-
-  private _setScanning(on: boolean): void {
-    if (on === this._isScanning) return;
-    this._isScanning = on;
-    this._scanning.emit(on);
-  }
-
-  private _setResults(results: readonly BleScanResult[]): void {
-    this._scanResults = results;
-    this._results.emit(results);
   }
 }
 
