@@ -1,33 +1,9 @@
-import { deleteDB } from 'idb';
+import { idbContext, type IdbContext } from '../contract/idb_context.ts';
 import { IdbSecureStore } from './idb_secure_store.ts';
 import type { DurableSecureStoreContext } from './secure_store_contract.ts';
 
-let opened = 0;
+export type IdbSecureContext = IdbContext<IdbSecureStore> & DurableSecureStoreContext;
 
-/** A contract context over a database of its own; `dispose` closes and deletes it. */
-export interface IdbSecureContext extends DurableSecureStoreContext {
-  readonly store: IdbSecureStore;
-  readonly name: string;
-  reopen(): Promise<IdbSecureStore>;
-  dispose(): Promise<void>;
-}
-
-export async function idbSecureContext(prefix: string): Promise<IdbSecureContext> {
-  const name = `${prefix}-${Date.now()}-${opened++}`;
-  let current = await IdbSecureStore.open({ name });
-  return {
-    name,
-    get store() {
-      return current;
-    },
-    async reopen() {
-      await current.close();
-      current = await IdbSecureStore.open({ name });
-      return current;
-    },
-    async dispose() {
-      await current.close();
-      await deleteDB(name);
-    },
-  };
+export function idbSecureContext(prefix: string): Promise<IdbSecureContext> {
+  return idbContext(prefix, (name) => IdbSecureStore.open({ name }));
 }
