@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
+import { mount } from '../widgets/dom_test_mount.tsx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import type { LegalAssetReader } from '../legal/legal_assets.ts';
 import { RecordingPageContext } from '../platform/recording_page_context.ts';
@@ -9,23 +9,6 @@ import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { LegalDocumentPage } from './legal_document_page.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
-});
-
-async function mount(node: React.ReactNode): Promise<HTMLElement> {
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
-  await act(async () => root!.render(node));
-  return el;
-}
 
 const reader = (text: string): LegalAssetReader => ({ loadString: async () => text });
 

@@ -1,26 +1,9 @@
 // @vitest-environment happy-dom
+import { mount } from './dom_test_mount.tsx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
-});
-
-async function mount(node: React.ReactNode): Promise<HTMLElement> {
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
-  await act(async () => root!.render(node));
-  return el;
-}
 
 function buttons(el: ParentNode, text: string): HTMLButtonElement[] {
   return [...el.querySelectorAll('button')].filter((b) => b.textContent === text);
