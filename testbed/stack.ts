@@ -22,8 +22,54 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** One build of the app, served on loopback. */
+export interface ServedApp {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
 const root = resolve(import.meta.dirname, '..');
 const configFile = resolve(root, 'vite.config.ts');
+
+/**
+ * Builds the app against `server` with the given BLE central and serves it; the server lets the
+ * app's origin in. The demo and the e2e tests reach simulated hands unless TOLVANE_BLE says
+ * otherwise.
+ */
+export async function serveApp(opts: {
+  server: StandInServer;
+  outDir: string;
+  port: number;
+  ble?: 'web' | 'simulated';
+}): Promise<ServedApp> {
+  const outDir = resolve(root, opts.outDir);
+  await build({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    define: buildConstants({
+      ...process.env,
+      TOLVANE_DEFAULT_BASE_URL: opts.server.url,
+      TOLVANE_BLE: opts.ble ?? (process.env.TOLVANE_BLE || 'simulated'),
+    }),
+  });
+  const app: PreviewServer = await preview({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: opts.port, strictPort: true, open: false },
+  });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') {
+    await app.close();
+    throw new Error('app server has no TCP address');
+  }
+  const url = `http://127.0.0.1:${address.port}/`;
+  opts.server.allowOrigin(new URL(url).origin);
+  return { url, close: () => app.close() };
+}
 
 /**
  * Everything a person or a browser test needs: the stand-in server, the app built against it,
@@ -35,44 +81,18 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     ...(opts.controlRoutes !== undefined && { controlRoutes: opts.controlRoutes }),
     ...(opts.print && { print: opts.print }),
   });
-  let app: PreviewServer | undefined;
   try {
-    const outDir = resolve(root, opts.outDir);
-    await build({
-      root,
-      configFile,
-      logLevel: 'warn',
-      build: { outDir },
-      // The demo and the e2e tests reach simulated hands unless TOLVANE_BLE says otherwise.
-      define: buildConstants({
-        ...process.env,
-        TOLVANE_DEFAULT_BASE_URL: server.url,
-        TOLVANE_BLE: process.env.TOLVANE_BLE || 'simulated',
-      }),
-    });
-    app = await preview({
-      root,
-      configFile,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: opts.appPort, strictPort: true, open: false },
-    });
-    const address = app.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('app server has no TCP address');
-    const appUrl = `http://127.0.0.1:${address.port}/`;
-    server.allowOrigin(new URL(appUrl).origin);
-    const preview_ = app;
+    const app = await serveApp({ server, outDir: opts.outDir, port: opts.appPort });
     return {
-      appUrl,
+      appUrl: app.url,
       serverUrl: server.url,
       server,
       async close() {
-        await preview_.close();
+        await app.close();
         await server.close();
       },
     };
   } catch (e) {
-    await app?.close();
     await server.close();
     throw e;
   }

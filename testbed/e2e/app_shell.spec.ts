@@ -1,3 +1,4 @@
+import { keepScreenshot } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 test('the app loads as TOLVANE on the sign-in page, drawn in the theme colours', async ({
@@ -80,8 +81,5 @@ test('the service worker takes over, so the app opens again offline', async ({ p
 test('a screenshot of the first screen is kept', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'TOLVANE' })).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  const path = testInfo.outputPath('first-screen.png');
-  await page.screenshot({ path, fullPage: false });
-  await testInfo.attach('first-screen', { path, contentType: 'image/png' });
+  await keepScreenshot(page, testInfo, 'first-screen');
 });

@@ -1,35 +1,40 @@
 import { rm } from 'node:fs/promises';
-import { startStack } from '../stack.ts';
+import { serveApp, startStack } from '../stack.ts';
 import { e2eEnv } from './fixtures.ts';
 import { startHarness } from './harness_server.ts';
 
-/** Builds the app and the harness once and serves them with the stand-in server for the run. */
+/**
+ * Builds the app (simulated hands), its Web Bluetooth build and the harness once and serves them
+ * with the stand-in server for the run.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Per run, so two runs on one machine do not overwrite each other's build.
+  const dirs = ['e2e', 'e2e-web-ble', 'e2e-harness'].map((d) => `.build/${d}-${process.pid}`);
   const stack = await startStack({
     appPort: 0,
     serverPort: 0,
-    // Per run, so two runs on one machine do not overwrite each other's build.
-    outDir: `.build/e2e-${process.pid}`,
+    outDir: dirs[0]!,
     controlRoutes: true,
     print: () => {},
   });
+  const closers: (() => Promise<void>)[] = [() => stack.close()];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close();
+    await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+  };
   try {
-    const harness = await startHarness(stack.serverUrl, `.build/e2e-harness-${process.pid}`);
+    const webApp = await serveApp({ server: stack.server, outDir: dirs[1]!, port: 0, ble: 'web' });
+    closers.push(() => webApp.close());
+    const harness = await startHarness(stack.serverUrl, dirs[2]!);
+    closers.push(() => harness.close());
     stack.server.allowOrigin(new URL(harness.url).origin);
     process.env[e2eEnv.appUrl] = stack.appUrl;
+    process.env[e2eEnv.webBleAppUrl] = webApp.url;
     process.env[e2eEnv.serverUrl] = stack.serverUrl;
     process.env[e2eEnv.harnessUrl] = harness.url;
-    return async () => {
-      await harness.close();
-      await stack.close();
-      await Promise.all(
-        [`.build/e2e-${process.pid}`, `.build/e2e-harness-${process.pid}`].map((d) =>
-          rm(d, { recursive: true, force: true }),
-        ),
-      );
-    };
+    return closeAll;
   } catch (e) {
-    await stack.close();
+    await closeAll();
     throw e;
   }
 }

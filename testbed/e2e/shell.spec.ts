@@ -1,15 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
+import { keepScreenshot } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const mobile = '13800001234';
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: false });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
 
 const pageTitle = (page: Page) => page.locator('.route-layer:not([hidden]) .top-bar h1').last();
 const hashOf = (page: Page) => new URL(page.url()).hash;

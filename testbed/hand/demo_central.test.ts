@@ -6,7 +6,7 @@ import {
   HAND_RX_UUID,
   HAND_TX_UUID,
 } from '../../tolvane_app/platform/ble/hand_gatt_uuids.ts';
-import { createDemoCentral } from './demo_central.ts';
+import { createDemoCentral, localStorageBondMemory } from './demo_central.ts';
 
 beforeEach(() => {
   logHub.output = null;
@@ -47,4 +47,49 @@ describe('createDemoCentral', () => {
     central.dispose();
     expect(clock.pendingCount).toBe(0);
   });
+
+  it('keeps a bond across centrals, as the browser keeps a chosen hand across reloads', async () => {
+    const clock = new FakeClock(0);
+    const storage = memoryStorage();
+    const bonds = () => localStorageBondMemory(storage, 'bonded');
+    const first = createDemoCentral({ clock, bonds: bonds() });
+    const [left, right] = first.modules;
+    const pending = first.connect(left!.id, { timeoutMs: 1000 });
+    await clock.advanceAsync(100);
+    const bonding = (await pending).createBond();
+    await clock.advanceAsync(10);
+    await bonding;
+    first.dispose();
+
+    const second = createDemoCentral({ clock, bonds: bonds() });
+    expect((await second.bondedDevices()).map((d) => d.id)).toEqual([left!.id]);
+    expect(second.modules.map((m) => m.id)).toEqual([left!.id, right!.id]);
+    second.dispose();
+  });
+
+  it.each([
+    ['unreadable', '{not json'],
+    ['not a list', '{"a":1}'],
+  ])('forgets every bond when the stored list is %s', (_, stored) => {
+    const storage = memoryStorage();
+    storage.setItem('bonded', stored);
+    const memory = localStorageBondMemory(storage, 'bonded');
+    expect(memory.has('a')).toBe(false);
+    memory.remember('a');
+    expect(memory.has('a')).toBe(true);
+  });
 });
+
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (k) => items.get(k) ?? null,
+    key: (i) => [...items.keys()][i] ?? null,
+    removeItem: (k) => void items.delete(k),
+    setItem: (k, v) => void items.set(k, v),
+  };
+}

@@ -57,6 +57,8 @@ export interface SimulatedHandModuleOptions {
   readonly rssi?: number;
   /** Bonded with the phone from the start. */
   readonly bonded?: boolean;
+  /** Told when the phone bonds with the module. */
+  readonly onBonded?: (module: SimulatedHandModule) => void;
   readonly firmware?: HandFirmware | null;
 }
 
@@ -84,6 +86,7 @@ export class SimulatedHandModule implements LinkedModule {
   firmware: HandFirmware | null;
   private _link: SimulatedGattLink | null = null;
   private _reachable = true;
+  private readonly _onBonded: ((module: SimulatedHandModule) => void) | undefined;
 
   constructor(
     options: SimulatedHandModuleOptions,
@@ -103,6 +106,7 @@ export class SimulatedHandModule implements LinkedModule {
     }
     this.baseRssi = options.rssi ?? -55;
     this.bonded = options.bonded ?? false;
+    this._onBonded = options.onBonded;
     this.firmware = options.firmware ?? null;
     this.firmware?.attach?.(this, { clock: _host.clock, random: _host.random });
   }
@@ -180,7 +184,9 @@ export class SimulatedHandModule implements LinkedModule {
   }
 
   markBonded(): void {
+    if (this.bonded) return;
     this.bonded = true;
+    this._onBonded?.(this);
   }
 
   receiveWrite(channel: 'rx' | 'at', bytes: Uint8Array, withResponse: boolean): void {

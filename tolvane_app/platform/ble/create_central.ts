@@ -11,8 +11,13 @@ declare const __TOLVANE_BLE_CENTRAL__: 'web' | 'simulated';
  */
 export async function createBleCentral(): Promise<BleCentral> {
   if (__TOLVANE_BLE_CENTRAL__ === 'simulated') {
-    const { createDemoCentral } = await import('../../../testbed/hand/demo_central.ts');
-    return createDemoCentral();
+    const { createDemoCentral, localStorageBondMemory } =
+      await import('../../../testbed/hand/demo_central.ts');
+    // Outside a page (Node tests) there is no storage and bonds last one central.
+    const storage = globalThis.localStorage as Storage | undefined;
+    return createDemoCentral(
+      storage ? { bonds: localStorageBondMemory(storage, 'tolvane.simulated.bonded') } : {},
+    );
   }
   return new WebBluetoothCentral();
 }

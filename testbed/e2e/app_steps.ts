@@ -1,0 +1,35 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
+import { expect } from './fixtures.ts';
+
+/** Keeps a screenshot of what the page shows now as an artifact of the test. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Signs in from the sign-in page with the code the stand-in server sent to `mobile`. */
+export async function signInWithCode(page: Page, serverUrl: string, mobile: string): Promise<void> {
+  await page.getByLabel('手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await new AuthTestbedControl(serverUrl).smsCode(mobile);
+  await page.getByLabel('验证码').fill(code);
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** A new user's way in at `appUrl`: sign in, then agree to the privacy policy. */
+export async function signInAndAgree(
+  page: Page,
+  serverUrl: string,
+  mobile: string,
+  appUrl = '/',
+): Promise<void> {
+  await page.goto(appUrl);
+  await signInWithCode(page, serverUrl, mobile);
+  const consent = page.getByRole('dialog');
+  await consent.getByRole('checkbox').check();
+  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(consent).toBeHidden();
+}
