@@ -6,6 +6,7 @@ import type { HandSide } from '../logic/hand_side.ts';
 import { HardwareApi } from '../network/api/hardware_api.ts';
 import { AppColors, argbToCss } from '../styles/colors.ts';
 import { dh, du, dw } from '../styles/design_units.ts';
+import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { FirmwareUpgradeCard } from '../widgets/firmware_upgrade_card.tsx';
 import { SignalStrengthIndicator } from '../widgets/signal_strength_indicator.tsx';
@@ -22,6 +23,12 @@ import { usePageState } from './use_page_state.ts';
 
 const grey = argbToCss(0xff94a3b8);
 const dark = argbToCss(AppColors.textDark);
+const entryIcons: Partial<Record<string, IconName>> = {
+  动作模式设置: 'gesture',
+  参数设置: 'tune',
+  灵巧手数据: 'chart',
+  数据采集: 'camera',
+};
 const cardStyle: CSSProperties = { padding: `${dh(16)} ${dw(16)}`, marginBottom: dh(12) };
 
 /** One hand module: identity, battery, signal and humidity, the control menu and unbinding. */
@@ -67,7 +74,7 @@ export function DeviceDetailPage({
           </button>
           <InfoCard device={device} />
           <section className="card" style={cardStyle} aria-label="设备控制">
-            <CardHeader icon="☰" title="设备控制" />
+            <CardHeader icon="list" title="设备控制" />
             {state.controlEntries.map((entry, i) => (
               <div key={entry.title}>
                 {i > 0 ? <div className="divider" /> : null}
@@ -100,7 +107,7 @@ export function DeviceDetailPage({
                       color: argbToCss(entry.location ? AppColors.primary : AppColors.error),
                     }}
                   >
-                    {entry.location ? '◆' : '⊘'}
+                    <AppIcon name={entryIcons[entry.title] ?? 'unlink'} />
                   </span>
                   <span style={{ flex: 1 }}>
                     <span
@@ -112,8 +119,8 @@ export function DeviceDetailPage({
                       {entry.subtitle}
                     </span>
                   </span>
-                  <span aria-hidden="true" style={{ color: grey }}>
-                    ›
+                  <span style={{ color: grey }}>
+                    <AppIcon name="chevron" size="1em" />
                   </span>
                 </button>
               </div>
@@ -135,7 +142,7 @@ export function DeviceDetailPage({
 function InfoCard({ device }: { device: Cc2340Device }) {
   return (
     <section className="card" style={cardStyle} aria-label="设备信息">
-      <CardHeader icon="ⓘ" title="设备信息" />
+      <CardHeader icon="info" title="设备信息" />
       <InfoRow label="序列号SN" value={<Value value={{ text: null }} placeholder="待确认" />} />
       <InfoRow
         label="MAC地址"
@@ -179,7 +186,7 @@ function Value({ value, placeholder }: { value: InfoValue; placeholder: string }
   );
 }
 
-function CardHeader({ icon, title }: { icon: string; title: string }) {
+function CardHeader({ icon, title }: { icon: IconName; title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dw(10), marginBottom: dh(10) }}>
       <span
@@ -194,7 +201,7 @@ function CardHeader({ icon, title }: { icon: string; title: string }) {
           color: argbToCss(AppColors.primary),
         }}
       >
-        {icon}
+        <AppIcon name={icon} />
       </span>
       <span style={{ fontSize: du(16), fontWeight: 700, color: dark }}>{title}</span>
     </div>

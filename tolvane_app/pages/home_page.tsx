@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { AppColors, argbToCss } from '../styles/colors.ts';
+import { AppIcon } from '../widgets/app_icons.tsx';
 import { dh, du, dw } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
@@ -86,7 +87,7 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
       {scan.scanning ? (
         <span className="spinner-small" aria-hidden="true" />
       ) : (
-        <span aria-hidden="true">⌕</span>
+        <AppIcon name="search" />
       )}
       {scan.label}
     </button>
@@ -103,7 +104,7 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
               data-icon={status.icon}
               style={{ color: colors[status.color], fontSize: du(20) }}
             >
-              {statusIconGlyph[status.icon]}
+              <AppIcon name={status.icon} />
             </span>
             <span style={{ flex: 1, fontSize: du(14), color: colors.text }}>{status.text}</span>
             {state.showsDisconnectAll ? (
@@ -171,7 +172,7 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
                 disabled={card.busy}
                 onClick={() => void state.removeSavedHand(card.side)}
               >
-                ✕
+                <AppIcon name="close" />
               </button>
             </div>
             <button
@@ -216,8 +217,8 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
             className="home-empty"
             style={{ textAlign: 'center', padding: dh(24), color: colors.sub }}
           >
-            <div style={{ fontSize: du(32) }} aria-hidden="true">
-              ᛒ
+            <div style={{ fontSize: du(32), display: 'grid', placeItems: 'center' }}>
+              <AppIcon name="bluetoothSearching" />
             </div>
             <div style={{ fontSize: du(14) }}>点击上方&quot;扫描设备&quot;搜索附近的灵巧手</div>
           </div>
@@ -240,8 +241,6 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
     </main>
   );
 }
-
-const statusIconGlyph = { unknown: '?', turning: '⟳', bluetooth: 'ᛒ', bluetoothOff: '⊘' } as const;
 
 function ConnectedRow({ row, state }: { row: ConnectedRowView; state: HomePageState }) {
   return (
@@ -274,7 +273,7 @@ function ConnectedRow({ row, state }: { row: ConnectedRowView; state: HomePageSt
           }}
         >
           <span className="chip">
-            <span aria-hidden="true">{row.sideLabel.startsWith('左手') ? '🤚' : '✋'}</span>
+            <AppIcon name="hand" size="1.1em" mirrored={row.sideLabel.startsWith('左手')} />
             {row.sideLabel}
           </span>
           {row.active ? <span className="chip chip-active">操作中</span> : null}
@@ -293,7 +292,7 @@ function ConnectedRow({ row, state }: { row: ConnectedRowView; state: HomePageSt
             state.setActiveSide(row.side!);
           }}
         >
-          ⇄
+          <AppIcon name="swap" />
         </button>
       ) : null}
       <button
@@ -306,7 +305,7 @@ function ConnectedRow({ row, state }: { row: ConnectedRowView; state: HomePageSt
           void state.disconnectHandDevice(row.remoteId);
         }}
       >
-        ⏻
+        <AppIcon name="power" />
       </button>
     </div>
   );
@@ -340,7 +339,7 @@ function DeviceTile({ tile, state }: { tile: DeviceTileView; state: HomePageStat
           background: tile.connected ? colors.green : colors.blue,
         }}
       >
-        {tile.connected ? 'ᛒ' : '◧'}
+        <AppIcon name={tile.connected ? 'bluetoothConnected' : 'device'} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ ...oneLine, display: 'block', fontSize: du(15), fontWeight: 600 }}>
@@ -358,14 +357,16 @@ function DeviceTile({ tile, state }: { tile: DeviceTileView; state: HomePageStat
         <span className="spinner-small" aria-label="连接中" />
       ) : tile.systemConnected ? (
         <span className="badge" style={{ color: colors.orange }}>
-          🔗 系统已连接
+          <AppIcon name="link" size="1em" />
+          系统已连接
         </span>
       ) : (
         <span
           className="home-rssi"
           style={{ color: colors[tileRssiColor(tile.rssi)], fontSize: du(13) }}
         >
-          📶 {tile.rssiText}
+          <AppIcon name="signal" size="1em" />
+          {tile.rssiText}
         </span>
       )}
     </button>

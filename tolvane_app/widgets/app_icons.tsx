@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+
+/** A 24-unit line icon in the text colour, sized by the surrounding font unless told. */
+export function Icon({ children, size = '1.2em' }: { children: ReactNode; size?: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      fill="none"
+      style={{ flex: 'none', display: 'block' }}
+    >
+      {children}
+    </svg>
+  );
+}
+
+export const line = {
+  stroke: 'currentColor',
+  strokeWidth: 1.8,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+const bluetoothRune = 'M7 7l10 10-5 4V3l5 4L7 17';
+
+/** The icons the pages draw, by name; text glyphs are not in every phone's fonts. */
+const paths = {
+  bluetooth: <path d={bluetoothRune} {...line} />,
+  bluetoothConnected: (
+    <>
+      <path d={bluetoothRune} {...line} />
+      <path d="M3.5 12h1M19.5 12h1" {...line} />
+    </>
+  ),
+  bluetoothSearching: (
+    <>
+      <path d="M5 7l9 10-4.5 4V3L14 7l-9 10" {...line} />
+      <path d="M17 9.5a4 4 0 0 1 0 5M19.5 7.5a7 7 0 0 1 0 9" {...line} />
+    </>
+  ),
+  bluetoothOff: (
+    <>
+      <path d={bluetoothRune} {...line} />
+      <path d="M4 4l16 16" {...line} />
+    </>
+  ),
+  unknown: (
+    <>
+      <circle cx="12" cy="12" r="9" {...line} />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 17h.01" {...line} />
+    </>
+  ),
+  turning: (
+    <path d="M20 12a8 8 0 0 1-13.7 5.7M4 12a8 8 0 0 1 13.7-5.7M18 3v4h-4M6 21v-4h4" {...line} />
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" {...line} />
+      <path d="M15 15l5 5" {...line} />
+    </>
+  ),
+  device: (
+    <>
+      <rect x="6" y="3" width="12" height="18" rx="2.5" {...line} />
+      <path d="M10 17.5h4" {...line} />
+    </>
+  ),
+  hand: (
+    <path
+      d="M8 13V6.5a1.5 1.5 0 0 1 3 0V11m0-5.5V4.5a1.5 1.5 0 0 1 3 0V11m0-5a1.5 1.5 0 0 1 3 0v6.5m0-4a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-1a6 6 0 0 1-5-2.7L3.7 14a1.5 1.5 0 0 1 2.4-1.8L8 14.5"
+      {...line}
+    />
+  ),
+  power: <path d="M12 3v8M7 6.3a7 7 0 1 0 10 0" {...line} />,
+  swap: <path d="M4 8h14l-3.5-3.5M20 16H6l3.5 3.5" {...line} />,
+  close: <path d="M6 6l12 12M18 6L6 18" {...line} />,
+  signal: <path d="M5 19v-3M10 19v-6M15 19v-9M20 19V6" {...line} />,
+  link: (
+    <path
+      d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
+      {...line}
+    />
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" {...line} />
+      <path d="M12 11v5.5M12 7.5h.01" {...line} />
+    </>
+  ),
+  list: <path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" {...line} />,
+  chevron: <path d="M9 5l7 7-7 7" {...line} />,
+  gesture: (
+    <path
+      d="M7 11V5.5a1.5 1.5 0 0 1 3 0V10m0-6a1.5 1.5 0 0 1 3 0v6m0-4.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5.5-3.5L2.8 14A1.5 1.5 0 0 1 5.3 12.5L7 15"
+      {...line}
+    />
+  ),
+  tune: <path d="M4 6h9M17 6h3M4 12h3M11 12h9M4 18h11M19 18h1M15 4v4M9 10v4M17 16v4" {...line} />,
+  chart: <path d="M4 20V4M4 20h16M7 15l4-5 3 3 5-6" {...line} />,
+  camera: (
+    <>
+      <rect x="3" y="6" width="13" height="12" rx="2" {...line} />
+      <path d="M16 10l5-3v10l-5-3" {...line} />
+    </>
+  ),
+  unlink: (
+    <path
+      d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7M4 4l16 16"
+      {...line}
+    />
+  ),
+} satisfies Record<string, ReactNode>;
+
+export type IconName = keyof typeof paths;
+
+export function AppIcon({
+  name,
+  size,
+  mirrored = false,
+}: {
+  name: IconName;
+  size?: string;
+  /** Drawn left-right flipped (the left hand of `hand`). */
+  mirrored?: boolean;
+}) {
+  return (
+    <Icon size={size}>
+      {mirrored ? <g transform="matrix(-1 0 0 1 24 0)">{paths[name]}</g> : paths[name]}
+    </Icon>
+  );
+}
