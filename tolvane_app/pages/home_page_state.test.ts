@@ -130,8 +130,13 @@ describe('HomePageState: connecting', () => {
     const p = page();
     p.ctx.answerNext('handSide', 'left');
     await p.run(p.state.connectDeviceById('no-such-module', '未知设备'));
-    expect(p.ctx.messageTexts).toHaveLength(1);
-    expect(p.ctx.messageTexts[0]).toMatch(/^连接失败: ./);
+    expect(p.ctx.messages).toEqual([
+      {
+        text: expect.stringMatching(/^连接失败: ./) as string,
+        durationMs: undefined,
+        tone: 'error',
+      },
+    ]);
     expect(p.state.connectingId).toBeNull();
   });
 
@@ -187,6 +192,25 @@ describe('HomePageState: remembered hands', () => {
     await again.run(state.removeSavedHand(L));
     expect(state.savedHandCards).toEqual([]);
     expect(ctx.messageTexts.at(-1)).toBe('已移除左手记忆设备');
+  });
+
+  it('a remembered hand out of range fails to reconnect with the orange message', async () => {
+    const first = page();
+    first.ctx.answerNext('handSide', 'left');
+    await first.run(first.state.connectDeviceById(first.left.id, 'KX510R-L0A1'));
+    await first.run(first.manager.close());
+
+    const again = first.restart();
+    const ctx = new RecordingPageContext();
+    const state = new HomePageState(ctx, { manager: again.manager });
+    await again.run(again.manager.loadSavedDevice());
+    again.central.module(again.left.id)!.setReachable(false);
+    await again.run(state.reconnectSavedHand(L));
+    expect(ctx.messages).toEqual([
+      { text: '重连失败，设备可能已取消配对或不在范围内', durationMs: undefined, tone: 'warning' },
+    ]);
+    expect(state.connectingId).toBeNull();
+    expect(state.savedHandCards.map((c) => [c.name, c.busy])).toEqual([['KX510R-L0A1', false]]);
   });
 });
 

@@ -303,7 +303,9 @@ export class HomePageState extends ChangeNotifier implements PageState {
       const device = await this._manager.reconnectSavedHand(side, { binding: gate.binding });
       if (!this._mounted || gate.refused()) return;
       if (device) this._context.showMessage(`已连接${side.label} ${record.name}`);
-      else this._context.showMessage('重连失败，设备可能已取消配对或不在范围内');
+      else {
+        this._context.showMessage('重连失败，设备可能已取消配对或不在范围内', { tone: 'warning' });
+      }
     } finally {
       if (this._mounted) this._setConnecting(null);
     }
@@ -336,7 +338,9 @@ export class HomePageState extends ChangeNotifier implements PageState {
         });
       }
     } catch (e) {
-      if (this._mounted) this._context.showMessage(`连接失败: ${describeError(e)}`);
+      if (this._mounted) {
+        this._context.showMessage(`连接失败: ${describeError(e)}`, { tone: 'error' });
+      }
     } finally {
       if (this._mounted) this._setConnecting(null);
     }
@@ -346,7 +350,9 @@ export class HomePageState extends ChangeNotifier implements PageState {
     try {
       await this._manager.disconnectHandDevice(remoteId);
     } catch (e) {
-      if (this._mounted) this._context.showMessage(`断开失败: ${describeError(e)}`);
+      if (this._mounted) {
+        this._context.showMessage(`断开失败: ${describeError(e)}`, { tone: 'error' });
+      }
     }
   }
 

@@ -5,13 +5,14 @@ import {
   type DialogKinds,
   type DialogOptions,
 } from '../widgets/dialog_host.ts';
-import type { MessageOptions } from '../widgets/message_bar.ts';
+import type { MessageOptions, MessageTone } from '../widgets/message_bar.ts';
 import { MemoryNavigation } from './navigation.ts';
 import type { PageContext } from './page_context.ts';
 
 export interface RecordedMessage {
   text: string;
   durationMs: number | undefined;
+  tone?: MessageTone | undefined;
 }
 
 export interface RecordedDialog {
@@ -43,7 +44,7 @@ export class RecordingPageContext implements PageContext {
   }
 
   showMessage(text: string, options?: MessageOptions): void {
-    this.messages.push({ text, durationMs: options?.durationMs });
+    this.messages.push({ text, durationMs: options?.durationMs, tone: options?.tone });
   }
 
   showDialog<K extends DialogKind>(

@@ -5,16 +5,16 @@ import { DialogHost } from './dialog_host.ts';
 import { MessageBarController } from './message_bar.ts';
 
 describe('MessageBarController', () => {
-  it('shows messages one at a time, 4 s by default or the given time', () => {
+  it('shows messages one at a time, 4 s by default or the given time, in their tone', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));
     bar.show('已连接');
-    bar.show('保存失败: disk full', { durationMs: 2000 });
-    expect([bar.current?.text, bar.queuedCount]).toEqual(['已连接', 1]);
+    bar.show('保存失败: disk full', { durationMs: 2000, tone: 'error' });
+    expect([bar.current?.text, bar.current?.tone, bar.queuedCount]).toEqual(['已连接', null, 1]);
     clock.advance(3999);
     expect(bar.current?.text).toBe('已连接');
     clock.advance(1);
-    expect(bar.current?.text).toBe('保存失败: disk full');
+    expect([bar.current?.text, bar.current?.tone]).toEqual(['保存失败: disk full', 'error']);
     clock.advance(2000);
     expect(bar.current).toBeNull();
   });

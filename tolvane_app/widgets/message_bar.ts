@@ -6,12 +6,17 @@ export const defaultMessageDurationMs = 4000;
 export interface MessageOptions {
   /** How long the message stays; 4 s unless a page says otherwise. */
   durationMs?: number;
+  /** A failure (red) or a warning (orange); the plain dark bar without. */
+  tone?: MessageTone;
 }
+
+export type MessageTone = 'error' | 'warning';
 
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: MessageTone | null;
 }
 
 /**
@@ -38,7 +43,7 @@ export class MessageBarController extends ChangeNotifier {
 
   show(text: string, options: MessageOptions = {}): void {
     const durationMs = options.durationMs ?? defaultMessageDurationMs;
-    this._queue.push({ id: this._nextId++, text, durationMs });
+    this._queue.push({ id: this._nextId++, text, durationMs, tone: options.tone ?? null });
     if (!this._current) this._showNext();
   }
 
