@@ -33,3 +33,26 @@ export async function signInAndAgree(
   await consent.getByRole('button', { name: '同意', exact: true }).click();
   await expect(consent).toBeHidden();
 }
+
+/**
+ * Pulls the list at the centre of `at` down by touch, through Chromium's own input; `whilePulled`
+ * runs before the finger is lifted.
+ */
+export async function pullDownByTouch(
+  page: Page,
+  at: { x: number; y: number },
+  whilePulled: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (dy: number) => [{ x: at.x, y: at.y + dy }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+    for (const dy of [40, 80, 120, 160, 200]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) });
+    }
+    await whilePulled();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoHands } from '../hand/demo_central.ts';
-import { keepScreenshot, signInAndAgree } from './app_steps.ts';
+import { keepScreenshot, pullDownByTouch, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const [left, right] = demoHands;
@@ -64,6 +64,14 @@ test('a new user connects both hands, mirrors one, unbinds one and reconnects af
   await expect(info).toContainText('%RH');
   await expect(page.getByRole('region', { name: '固件升级' })).toContainText('未检测');
   await keepScreenshot(page, testInfo, 'device-detail');
+  // Pulled down by touch, the list shows the refresh arrow instead of scrolling; let go, it
+  // reads the signal again and folds away.
+  const indicator = page.locator('.route-layer:not([hidden]) .pull-refresh-indicator');
+  const box = (await info.boundingBox())!;
+  await pullDownByTouch(page, { x: box.x + box.width / 2, y: box.y + 20 }, async () => {
+    await expect(indicator).toHaveAttribute('data-state', 'armed');
+  });
+  await expect(indicator).toHaveCSS('height', '0px');
   const rightId = (await devices.bindings()).find((b) => b.hardwareId !== left.mac)!.hardwareId;
 
   await page.getByRole('button', { name: /^解除绑定/ }).click();

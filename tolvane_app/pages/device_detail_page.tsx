@@ -9,6 +9,7 @@ import { dh, du, dw } from '../styles/design_units.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { FirmwareUpgradeCard } from '../widgets/firmware_upgrade_card.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SignalStrengthIndicator } from '../widgets/signal_strength_indicator.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import {
@@ -63,15 +64,7 @@ export function DeviceDetailPage({
     <main className="page">
       <PageTopBar title="设备详情" />
       {device ? (
-        <div className="page-body">
-          <button
-            type="button"
-            className="button-text detail-refresh"
-            onClick={() => void state.refreshRssi()}
-            style={{ alignSelf: 'flex-end', fontSize: du(12) }}
-          >
-            刷新
-          </button>
+        <PullToRefresh onRefresh={() => state.refreshRssi()}>
           <InfoCard device={device} />
           <section className="card" style={cardStyle} aria-label="设备控制">
             <CardHeader icon="list" title="设备控制" />
@@ -127,7 +120,7 @@ export function DeviceDetailPage({
             ))}
           </section>
           <FirmwareUpgradeCard device={device} />
-        </div>
+        </PullToRefresh>
       ) : (
         <div className="page-body" style={{ display: 'grid', placeItems: 'center' }}>
           <div style={{ fontSize: du(14), color: grey, textAlign: 'center' }}>

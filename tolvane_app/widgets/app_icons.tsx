@@ -91,6 +91,7 @@ const paths = {
   ),
   list: <path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" {...line} />,
   chevron: <path d="M9 5l7 7-7 7" {...line} />,
+  arrowDown: <path d="M12 4v16M6 14l6 6 6-6" {...line} />,
   gesture: (
     <path
       d="M7 11V5.5a1.5 1.5 0 0 1 3 0V10m0-6a1.5 1.5 0 0 1 3 0v6m0-4.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5.5-3.5L2.8 14A1.5 1.5 0 0 1 5.3 12.5L7 15"
