@@ -108,6 +108,8 @@ test('a new user connects both hands, mirrors one, unbinds one and reconnects af
   const savedLeft = page.getByRole('region', { name: '上次连接的左手设备' });
   await expect(savedLeft).toContainText(left.name);
   await expect(connectedRows(page)).toHaveCount(0);
+  // Unbinding kept the right hand's record: reconnecting it would bind it again.
+  await expect(page.getByRole('region', { name: '上次连接的右手设备' })).toContainText(right.name);
   await savedLeft.getByRole('button', { name: '快速重连' }).click();
   await expect(status(page)).toHaveText(`已连接左手 ${left.name}`, { timeout: 10_000 });
   await expect(savedLeft).toBeHidden();
