@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it } from 'vitest';
+import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
+import { FakeClock } from '../core/fake_clock.ts';
+import { logHub } from '../core/log.ts';
+import { handWorld } from '../logic/cc2340_manager_test_support.ts';
+import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { AppServicesContext } from '../widgets/app_context.tsx';
+import { DialogHost } from '../widgets/dialog_host.ts';
+import { mount } from '../widgets/dom_test_mount.tsx';
+import { MessageBarController } from '../widgets/message_bar.ts';
+import { HomePage } from './home_page.tsx';
+
+beforeEach(() => {
+  logHub.output = null;
+});
+
+it('draws the names that modules advertise as text, never as markup', async () => {
+  const hostile = '<img src=x onerror=alert(1)>';
+  const clock = new FakeClock(0);
+  const central = new SimulatedCentral({ clock, seed: 9 });
+  central.addModule({ name: hostile });
+  central.addModule({ name: '<b>R</b>' });
+  const w = handWorld({ central, clock });
+  w.manager.startSubscribeScanResults();
+  w.manager.startSubscribeScanState();
+  await w.run(w.manager.startScan());
+  await clock.advanceAsync(500);
+
+  const services = {
+    messages: new MessageBarController(),
+    dialogs: new DialogHost(),
+    pageContext: new RecordingPageContext(),
+  };
+  const el = await mount(
+    <AppServicesContext.Provider value={services}>
+      <HomePage manager={w.manager} />
+    </AppServicesContext.Provider>,
+  );
+  const names = [...el.querySelectorAll('.home-tile')].map(
+    (t) => t.querySelector('span > span')?.textContent,
+  );
+  expect(names).toEqual([hostile, '<b>R</b>']);
+  expect(el.querySelector('img, b')).toBeNull();
+});
