@@ -1,4 +1,10 @@
 import type { CDPSession } from '@playwright/test';
+import {
+  HAND_AT_UUID,
+  HAND_RX_UUID,
+  HAND_SERVICE_UUID,
+  HAND_TX_UUID,
+} from '../../tolvane_app/platform/ble/hand_gatt_uuids.ts';
 import { chromiumArgs, findChromium } from '../../tools/chromium.ts';
 import { test } from './fixtures.ts';
 
@@ -36,10 +42,6 @@ export const bluetoothTest = test.extend<{
   },
 });
 
-const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-const AT = '6e400004-b5a3-f393-e0a9-e50e24dcca9e';
 /** Client Characteristic Configuration: Chromium subscribes only where it exists. */
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 /** How long the peripheral takes to confirm a write, so writes of two callers overlap. */
@@ -74,11 +76,11 @@ async function emulate(
     address: hand.address,
     name: hand.name,
     manufacturerData: [],
-    knownServiceUuids: [SERVICE],
+    knownServiceUuids: [HAND_SERVICE_UUID],
   });
   const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
     address: hand.address,
-    serviceUuid: SERVICE,
+    serviceUuid: HAND_SERVICE_UUID,
   });
   const add = async (uuid: string, properties: Record<string, boolean>, cccd: boolean) => {
     const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
@@ -95,9 +97,9 @@ async function emulate(
     return characteristicId;
   };
   const names = new Map<string, string>([
-    [await add(RX, { write: true, writeWithoutResponse: true }, false), 'RX'],
-    [await add(TX, { notify: true }, true), 'TX'],
-    [await add(AT, { write: true, notify: true }, true), 'AT'],
+    [await add(HAND_RX_UUID, { write: true, writeWithoutResponse: true }, false), 'RX'],
+    [await add(HAND_TX_UUID, { notify: true }, true), 'TX'],
+    [await add(HAND_AT_UUID, { write: true, notify: true }, true), 'AT'],
   ]);
 
   const received: Received[] = [];
