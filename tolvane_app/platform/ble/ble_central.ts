@@ -92,8 +92,9 @@ export interface BleCharacteristic {
   /** Switches notifications on (a GATT operation; harmless when already on). */
   startNotifications(options?: BleOperationOptions): Promise<void>;
   /**
-   * Every notified value, each listener getting its own copy. Values arrive only while
-   * notifications are on; the listener is removed when the connection ends.
+   * Every notified value. Listeners share it and must not change it; it is valid during the
+   * call only, so a listener copies what it keeps. Values arrive only while notifications are
+   * on; the listener is removed when the connection ends.
    */
   subscribe(listener: (value: Uint8Array) => void): () => void;
   /** The bytes are taken at the call, so the caller may reuse its buffer at once. */

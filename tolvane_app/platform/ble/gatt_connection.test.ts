@@ -115,7 +115,7 @@ describe('GattConnection', () => {
     expect((await again)[0]!.characteristics[1]).toBe(tx);
   });
 
-  it('gives every listener its own copy of each notified value', async () => {
+  it('hands every listener the notified value itself: no copy on the way in', async () => {
     const { link, tx } = await setup();
     const notifying = tx.startNotifications();
     await flushMicrotasks();
@@ -123,15 +123,18 @@ describe('GattConnection', () => {
     await notifying;
     expect(tx.notifying).toBe(true);
 
-    const seenByB: number[][] = [];
-    const offA = tx.subscribe((v) => v.fill(0xee));
-    tx.subscribe((v) => seenByB.push([...v]));
-    const shared = new Uint8Array([1, 2, 3]);
-    link.tx.values.emit(shared.subarray(0, 2));
+    const seenByA: Uint8Array[] = [];
+    const seenByB: Uint8Array[] = [];
+    const offA = tx.subscribe((v) => seenByA.push(v));
+    tx.subscribe((v) => seenByB.push(v));
+    const value = new Uint8Array([1, 2, 3]);
+    link.tx.values.emit(value);
     offA();
-    link.tx.values.emit(shared.subarray(2));
-    expect(seenByB).toEqual([[1, 2], [3]]);
-    expect([...shared]).toEqual([1, 2, 3]);
+    link.tx.values.emit(value.subarray(2));
+    expect(seenByA).toHaveLength(1);
+    expect(seenByA[0]).toBe(value);
+    expect(seenByB[0]).toBe(value);
+    expect([...seenByB[1]!]).toEqual([3]);
   });
 
   it('takes the bytes of a write at the call, while it waits its turn', async () => {

@@ -234,8 +234,9 @@ class QueuedCharacteristic implements BleCharacteristic {
 
   subscribe(listener: (value: Uint8Array) => void): () => void {
     if (this._core.isClosed()) return noop;
-    // A copy per listener: one listener cannot change what another sees.
-    return this._values.listen((value) => listener(value.slice()));
+    // Shared, not copied: at the link's data rates a copy per listener costs more than the
+    // decoding; listeners only read (see BleCharacteristic.subscribe).
+    return this._values.listen(listener);
   }
 
   async write(bytes: Uint8Array, options: BleWriteOptions): Promise<void> {

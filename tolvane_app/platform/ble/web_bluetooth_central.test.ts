@@ -57,11 +57,13 @@ class FakeCharacteristic extends EventTarget implements WebBluetoothCharacterist
     return this._op(() => this);
   }
 
-  /** The peripheral notifies: the browser puts the value behind one reused buffer. */
-  notify(bytes: number[], shared: ArrayBuffer): void {
-    new Uint8Array(shared).set(bytes, 4);
-    this.value = new DataView(shared, 4, bytes.length);
+  /** The peripheral notifies: as in Chrome, each event's value has a fresh buffer of its own. */
+  notify(bytes: number[]): ArrayBuffer {
+    const buffer = new ArrayBuffer(bytes.length + 8);
+    new Uint8Array(buffer).set(bytes, 4);
+    this.value = new DataView(buffer, 4, bytes.length);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
+    return buffer;
   }
 }
 
@@ -343,7 +345,7 @@ describe('WebBluetoothCentral: connections', () => {
     expect(device.gatt.disconnectCalls).toBe(1);
   });
 
-  it('a link: lower-case discovery, MTU unknown, private copies of notifications, unsupported extras', async () => {
+  it('a link: lower-case discovery, MTU unknown, notifications without a copy, unsupported extras', async () => {
     const s = await setup();
     const { device, connection, service, rx, tx } = await linked(s);
     expect([service.uuid, rx.uuid, connection.mtu, connection.connected]).toEqual([
@@ -356,11 +358,11 @@ describe('WebBluetoothCentral: connections', () => {
 
     const seen: Uint8Array[] = [];
     tx.subscribe((v) => seen.push(v));
-    const shared = new ArrayBuffer(64);
-    device.gatt.tx.notify([0xaa, 0x02, 0x00, 0xbb], shared);
-    device.gatt.tx.notify([0x31], shared);
+    const first = device.gatt.tx.notify([0xaa, 0x02, 0x00, 0xbb]);
+    device.gatt.tx.notify([0x31]);
     expect(seen.map((v) => [...v])).toEqual([[0xaa, 0x02, 0x00, 0xbb], [0x31]]);
-    expect(seen[0]!.buffer).not.toBe(shared);
+    // The event's own buffer, viewed where the value lies in it.
+    expect([seen[0]!.buffer, seen[0]!.byteOffset]).toEqual([first, 4]);
 
     for (const op of [
       connection.requestMtu(247),
@@ -433,7 +435,7 @@ describe('WebBluetoothCentral: connections', () => {
     const pending = outcome(rx.write(new Uint8Array([1]), { withResponse: true }));
     await end(device, connection);
     expect((await pending).error).toMatchObject({ code: 'disconnected' });
-    device.gatt.tx.notify([1], new ArrayBuffer(8));
+    device.gatt.tx.notify([1]);
     expect([causes, connection.connected, seen]).toEqual([[cause], false, []]);
 
     // The same device connects again on a new connection.

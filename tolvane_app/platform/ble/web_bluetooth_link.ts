@@ -160,8 +160,8 @@ class LinkCharacteristic implements GattLinkCharacteristic {
   private readonly _onValue = (): void => {
     const view = this._raw.value;
     if (!view) return;
-    // The browser may reuse the buffer behind the view: the value is copied before anyone sees it.
-    this._values.emit(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
+    // Each event brings a fresh buffer, which listeners read during the call: no copy needed.
+    this._values.emit(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
   };
 }
 
