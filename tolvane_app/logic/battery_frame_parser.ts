@@ -2,7 +2,7 @@ import type { BatteryReading } from './hand_data_model.ts';
 import { indexOfPassthroughHeader, PassthroughFrameScanner } from './passthrough_frame.ts';
 
 /** AA 55 AA 55 07 00 03|08 payload BB: the module's answer to "1060". */
-const BATTERY_FRAME_TYPE = 0x07;
+export const BATTERY_FRAME_TYPE = 0x07;
 
 const NO_READINGS: readonly BatteryReading[] = Object.freeze([]);
 
@@ -10,7 +10,7 @@ const NO_READINGS: readonly BatteryReading[] = Object.freeze([]);
  * The battery values of a payload: raw (uint16), percent, and with 8 bytes also charging,
  * cavity temperature (int16 ÷ 10) and humidity (uint16 ÷ 10). Null below 3 bytes.
  */
-function parseBatteryPayload(p: Uint8Array): BatteryReading | null {
+export function parseBatteryPayload(p: Uint8Array): BatteryReading | null {
   if (p.length < 3) return null;
   const long = p.length >= 8;
   const temperature = long ? ((((p[4]! << 8) | p[5]!) << 16) >> 16) / 10 : null;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { handSetup } from './cc2340_device_test_support.ts';
-import { EmgFrameParser, maxEmgFrameDataLen } from './emg_frame_parser.ts';
+import { maxEmgFrameDataLen } from './emg_frame_parser.ts';
 import { GestureConfig } from './gesture_config.ts';
-import { HandDataBuffer } from './hand_data_frame_parser.ts';
 import { mixedHandStream, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
+import { TxDispatcher } from './tx_dispatcher.ts';
 
 beforeEach(() => {
   logHub.output = null;
@@ -62,6 +62,7 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
         channelCount: 2,
         maxEmgData: maxEmgFrameDataLen(mtu),
         garbage: true,
+        aaInBodies: true,
       });
       // Chunks of up to 244 bytes: merged notifications at 247; the module cuts them to 20 at 23.
       for (const chunk of sliceAtRandom(rng, bytes, 244)) h.module.notify(chunk);
@@ -85,9 +86,11 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
         ]);
       if (expected.lastStatus)
         expect([d.deviceStatusCode, d.deviceStatusValue], why).toEqual(expected.lastStatus);
-      // Every byte outside an EMG frame after the first one is accounted for as dropped.
+      // After the first EMG frame, every byte that no frame claims counts as dropped, and only those.
       expect([d.emgTailErrors, d.emgBadLengths], why).toEqual([0, 0]);
-      expect(d.emgDroppedBytes + d.emgBuffer.length, why).toBe(expected.nonEmgBytesAfterFirstEmg);
+      expect(d.emgDroppedBytes + d.emgBuffer.length, why).toBe(
+        expected.unclaimedBytesAfterFirstEmg,
+      );
       expect([d.emgFrameCount, d.emgSampleCount], why).toEqual([
         expected.emg.length,
         expected.emg.reduce((n, s) => n + s.length, 0),
@@ -108,7 +111,7 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
       },
     ],
   ])(
-    '%s never throw and publish only what the one-shot decode of the same bytes gives',
+    '%s never throw and publish only what the one-shot routing of the same bytes gives',
     async (_name, draw) => {
       for (let seed = 1; seed <= 10; seed++) {
         const why = `MTU ${mtu}, seed ${seed}`;
@@ -118,42 +121,49 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
         for (const chunk of sliceAtRandom(rng, bytes, 244)) h.module.notify(chunk);
         await h.clock.advanceAsync(100);
 
-        const emg = new EmgFrameParser();
+        // The same bytes in one piece through the same routing.
+        const oneShot = new TxDispatcher();
+        oneShot.emgOn = oneShot.handDataOn = true;
+        const emg = oneShot.emg;
         emg.channelCount = 2;
         emg.maxDataLength = maxEmgFrameDataLen(mtu);
-        const oneShotEmg = emg.push(bytes, 0).map((f) => [...f.samples]);
-        const hand = new HandDataBuffer();
-        hand.add(bytes);
-        const oneShotHand = hand.extractCompletePackets();
+        const oneShotEmg: number[][] = [];
+        const oneShotHand: number[][] = [];
+        oneShot.push(bytes, 0, {
+          emg: (f) => oneShotEmg.push([...f.samples]),
+          handData: (r) => oneShotHand.push([...r.torque.torques]),
+          battery: () => {},
+          deviceStatus: () => {},
+          text: () => {},
+        });
 
         const { out, device: d } = h;
         expect(failuresLogged(), why).toEqual([]);
         expect(out.emg, why).toEqual(oneShotEmg);
-        // The last chunk may leave a few bytes waiting that the whole stream had dropped at
-        // once: dropped plus waiting (counted once a frame was seen) must agree.
-        const waiting = (frames: number, pending: number) => (frames > 0 ? pending : 0);
         expect(
           [
             d.emgFrameCount,
             d.emgSampleCount,
-            d.emgDroppedBytes + waiting(d.emgFrameCount, d.emgBuffer.length),
+            d.emgDroppedBytes,
             d.emgTailErrors,
             d.emgBadLengths,
+            d.emgBuffer.length,
           ],
           why,
         ).toEqual([
           emg.frameCount,
           emg.sampleCount,
-          emg.droppedBytes + waiting(emg.frameCount, emg.pendingLength),
+          emg.droppedBytes,
           emg.tailErrors,
           emg.badLengths,
+          oneShot.pending('emg').length,
         ]);
         expect(d.emgSampleCount, why).toBe(out.emg.reduce((n, s) => n + s.length, 0));
         expect(
           out.emg.every((s) => s.length % 2 === 0 && s.every((v) => v >= -2048 && v <= 2047)),
           why,
         ).toBe(true);
-        expect(out.torques, why).toEqual(oneShotHand.map((p) => [...p.torqueBytes]));
+        expect(out.torques, why).toEqual(oneShotHand);
         expect([out.angles.length, out.pressures.length], why).toEqual([
           oneShotHand.length,
           oneShotHand.length,

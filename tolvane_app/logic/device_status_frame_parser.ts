@@ -2,9 +2,14 @@ import type { DeviceStatusReading } from './hand_data_model.ts';
 import { indexOfPassthroughHeader, PassthroughFrameScanner } from './passthrough_frame.ts';
 
 /** AA 55 AA 55 09 00 03 code vH vL BB. */
-const DEVICE_STATUS_FRAME_TYPE = 0x09;
+export const DEVICE_STATUS_FRAME_TYPE = 0x09;
 
 const NO_READINGS: readonly DeviceStatusReading[] = Object.freeze([]);
+
+/** The 3-byte payload: the status byte, then its value (uint16, big-endian). */
+export function parseDeviceStatusPayload(p: Uint8Array): DeviceStatusReading {
+  return { code: p[0]!, value: (p[1]! << 8) | p[2]! };
+}
 
 /** The push decoder of device status frames; the app keeps their values without meaning. */
 export class DeviceStatusFrameParser {
@@ -25,6 +30,6 @@ export class DeviceStatusFrameParser {
   ): readonly DeviceStatusReading[] {
     const payloads = this._scanner.push(chunk, headerAt);
     if (payloads.length === 0) return NO_READINGS;
-    return payloads.map((p) => ({ code: p[0]!, value: (p[1]! << 8) | p[2]! }));
+    return payloads.map(parseDeviceStatusPayload);
   }
 }

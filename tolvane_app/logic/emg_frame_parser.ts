@@ -2,12 +2,19 @@ import { ByteQueue } from './byte_queue.ts';
 import { Cc2340EmgData } from './hand_data_model.ts';
 
 /** AA 02 L d[L] BB: the EMG frame's header bytes, trailer and overhead. */
-const HEAD = 0xaa;
-const KIND_EMG = 0x02;
+export const EMG_HEAD = 0xaa;
+export const EMG_KIND = 0x02;
 const TAIL = 0xbb;
 const FRAME_OVERHEAD = 4;
 /** Header, kind and length must be present before a frame can be judged. */
 const MIN_JUDGEABLE = 5;
+
+/** What `judgeEmgFrame` found at the front: a positive value is the whole frame's length. */
+export const EmgVerdict = {
+  wait: 0,
+  badLength: -1,
+  badTail: -2,
+} as const;
 
 const NO_FRAMES: readonly Cc2340EmgData[] = Object.freeze([]);
 
@@ -19,6 +26,19 @@ export function maxEmgFrameDataLen(mtu: number): number {
   const r = (mtu > 0 ? mtu : 247) - 7;
   if (r <= 0) return 8;
   return r > 255 ? 255 : r;
+}
+
+/**
+ * Judges the EMG frame whose AA 02 stands at the front of `q`: its length when it is whole and
+ * ends in BB, `wait` while bytes are missing, or the fault that makes it no frame.
+ */
+export function judgeEmgFrame(q: ByteQueue, maxDataLength: number): number {
+  if (q.length < MIN_JUDGEABLE) return EmgVerdict.wait;
+  const length = q.at(2);
+  if (length > maxDataLength) return EmgVerdict.badLength;
+  const total = length + FRAME_OVERHEAD;
+  if (q.length < total) return EmgVerdict.wait;
+  return q.at(total - 1) === TAIL ? total : EmgVerdict.badTail;
 }
 
 /**
@@ -41,11 +61,11 @@ function decodeEmgSamples(
 }
 
 /**
- * The push decoder of EMG frames. It keeps at most one incomplete frame between chunks and
- * counts what it had to skip; nothing is counted before the first good frame after a reset, so
- * the tail of an earlier stream does not show as loss.
+ * The EMG settings and counters of one stream, and the decoding of its frames. Nothing is
+ * counted before the first good frame after a reset, so the tail of an earlier stream does not
+ * show as loss.
  */
-export class EmgFrameParser {
+export class EmgFrameState {
   /** Channels per time point; below 2 every sample stands alone. */
   channelCount = 0;
   /** Longer frames are bad lengths (see maxEmgFrameDataLen). */
@@ -55,6 +75,48 @@ export class EmgFrameParser {
   droppedBytes = 0;
   tailErrors = 0;
   badLengths = 0;
+
+  resetCounters(): void {
+    this.frameCount = 0;
+    this.sampleCount = 0;
+    this.droppedBytes = 0;
+    this.tailErrors = 0;
+    this.badLengths = 0;
+  }
+
+  /** Counts `n` bytes that belong to no frame. */
+  countDropped(n: number): void {
+    if (this.frameCount > 0) this.droppedBytes += n;
+  }
+
+  /** Counts a claimed frame that proved false (`verdict` below 0), costing `n` bytes. */
+  countFault(verdict: number, n: number): void {
+    if (this.frameCount === 0) return;
+    if (verdict === EmgVerdict.badLength) this.badLengths++;
+    else this.tailErrors++;
+    this.droppedBytes += n;
+  }
+
+  /** The record of the whole frame of `total` bytes at the front of `q`; null without samples. */
+  decodeFrame(q: ByteQueue, total: number, timeMs: number): Cc2340EmgData | null {
+    const samples = decodeEmgSamples(
+      q.raw,
+      q.offset + 3,
+      total - FRAME_OVERHEAD,
+      this.channelCount,
+    );
+    if (samples.length === 0) return null;
+    this.frameCount++;
+    this.sampleCount += samples.length;
+    return new Cc2340EmgData(samples, { timestamp: timeMs });
+  }
+}
+
+/**
+ * The push decoder of a stream of EMG frames alone: it keeps at most one incomplete frame
+ * between chunks and counts what it had to skip.
+ */
+export class EmgFrameParser extends EmgFrameState {
   private readonly _queue = new ByteQueue(1024);
 
   /** Bytes waiting for the rest of their frame. */
@@ -70,14 +132,6 @@ export class EmgFrameParser {
     this._queue.clear();
   }
 
-  resetCounters(): void {
-    this.frameCount = 0;
-    this.sampleCount = 0;
-    this.droppedBytes = 0;
-    this.tailErrors = 0;
-    this.badLengths = 0;
-  }
-
   /** Appends a chunk and returns the frames it completed, in order. */
   push(chunk: Uint8Array, timeMs: number): readonly Cc2340EmgData[] {
     const q = this._queue;
@@ -87,37 +141,20 @@ export class EmgFrameParser {
       const h = this._findHeader();
       if (h < 0) {
         // A trailing AA may be the first half of a header split over two chunks.
-        this._drop(q.length - (q.at(q.length - 1) === HEAD ? 1 : 0));
+        this._drop(q.length - (q.at(q.length - 1) === EMG_HEAD ? 1 : 0));
         break;
       }
       if (h > 0) this._drop(h);
-      if (q.length < MIN_JUDGEABLE) break;
-      const length = q.at(2);
-      if (length > this.maxDataLength) {
-        if (this.frameCount > 0) {
-          this.badLengths++;
-          this.droppedBytes++;
-        }
+      const verdict = judgeEmgFrame(q, this.maxDataLength);
+      if (verdict === EmgVerdict.wait) break;
+      if (verdict < 0) {
+        this.countFault(verdict, 1);
         q.discard(1);
         continue;
       }
-      const total = length + FRAME_OVERHEAD;
-      if (q.length < total) break;
-      if (q.at(total - 1) !== TAIL) {
-        if (this.frameCount > 0) {
-          this.tailErrors++;
-          this.droppedBytes++;
-        }
-        q.discard(1);
-        continue;
-      }
-      const samples = decodeEmgSamples(q.raw, q.offset + 3, length, this.channelCount);
-      if (samples.length > 0) {
-        this.frameCount++;
-        this.sampleCount += samples.length;
-        (out ??= []).push(new Cc2340EmgData(samples, { timestamp: timeMs }));
-      }
-      q.discard(total);
+      const frame = this.decodeFrame(q, verdict, timeMs);
+      if (frame) (out ??= []).push(frame);
+      q.discard(verdict);
     }
     return out ?? NO_FRAMES;
   }
@@ -126,14 +163,14 @@ export class EmgFrameParser {
   private _findHeader(): number {
     const q = this._queue;
     const last = q.length - 1;
-    for (let i = q.indexOf(HEAD); i >= 0 && i < last; i = q.indexOf(HEAD, i + 1)) {
-      if (q.at(i + 1) === KIND_EMG) return i;
+    for (let i = q.indexOf(EMG_HEAD); i >= 0 && i < last; i = q.indexOf(EMG_HEAD, i + 1)) {
+      if (q.at(i + 1) === EMG_KIND) return i;
     }
     return -1;
   }
 
   private _drop(n: number): void {
-    if (this.frameCount > 0) this.droppedBytes += n;
+    this.countDropped(n);
     this._queue.discard(n);
   }
 }

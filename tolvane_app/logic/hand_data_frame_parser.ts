@@ -1,6 +1,5 @@
 import { ByteQueue } from './byte_queue.ts';
 import {
-  fingerPressuresAt,
   HandAngleData,
   HandPressureData,
   HandTorqueData,
@@ -8,8 +7,8 @@ import {
   type HandDataPacket,
 } from './hand_data_model.ts';
 
-const HEAD = 0xaa;
-const KIND_HAND = 0x06;
+export const HAND_DATA_HEAD = 0xaa;
+export const HAND_DATA_KIND = 0x06;
 const MARKER_SECOND = 0xcd;
 /** The pressure marker AA CD is searched at positions 2..33 of a frame. */
 const MARKER_FIRST_POS = 2;
@@ -22,35 +21,66 @@ const AFTER_MARKER = 2 + PRESSURE_BLOCK_BYTES;
 const TRIM_ABOVE = 2048;
 const TRIM_TO = 1024;
 
+/** What `judgeHandDataFrame` found at the front: a positive value is the whole frame's length. */
+export const HandDataVerdict = {
+  wait: 0,
+  noMarker: -1,
+} as const;
+
 const NOTHING: readonly never[] = Object.freeze([]);
 
-/** Makes the output of one frame from the queue's bytes: `base` is the frame's first byte. */
-type FrameBuilder<T> = (raw: Uint8Array, base: number, marker: number, timeMs: number) => T;
+/**
+ * Judges the hand-data frame whose AA 06 stands at the front of `q`: its length (marker
+ * position + 207) once whole, `wait` while bytes are missing, `noMarker` when every marker
+ * position is present and none holds AA CD (this AA 06 began no frame).
+ */
+export function judgeHandDataFrame(q: ByteQueue): number {
+  const last = Math.min(MARKER_LAST_POS, q.length - 2);
+  for (let p = MARKER_FIRST_POS; p <= last; p++) {
+    if (q.at(p) === HAND_DATA_HEAD && q.at(p + 1) === MARKER_SECOND) {
+      const total = p + AFTER_MARKER;
+      return q.length < total ? HandDataVerdict.wait : total;
+    }
+  }
+  return q.length >= MARKER_WINDOW_BYTES ? HandDataVerdict.noMarker : HandDataVerdict.wait;
+}
 
-const toPacket: FrameBuilder<HandDataPacket> = (raw, base, i) => ({
-  torqueBytes: raw.slice(base + 2, base + Math.max(2, Math.min(i, 8))),
-  angleBytes: raw.slice(base + 8, base + Math.max(8, Math.min(i, 14))),
-  pressureBytes: raw.slice(base + i + 2, base + i + AFTER_MARKER),
-});
+/** The three records of one hand-data frame. */
+export interface HandDataRecords {
+  readonly torque: HandTorqueData;
+  readonly angle: HandAngleData;
+  readonly pressure: HandPressureData;
+}
 
-// Straight from the queue into the records, without an intermediate copy of the frame.
-const toRecords: FrameBuilder<HandDataRecords> = (raw, base, i, timeMs) => ({
-  torque: new HandTorqueData(jointValuesAt(raw, base + 2, base + Math.min(i, 8)), timeMs),
-  angle: new HandAngleData(jointValuesAt(raw, base + 8, base + Math.min(i, 14)), timeMs),
-  pressure: new HandPressureData(
-    fingerPressuresAt(raw, base + i + 2, PRESSURE_BLOCK_BYTES),
-    timeMs,
-  ),
-});
+/** The records of the whole frame of `total` bytes at the front of `q`, stamped `timeMs`. */
+export function handDataRecordsAt(q: ByteQueue, total: number, timeMs: number): HandDataRecords {
+  const raw = q.raw;
+  const base = q.offset;
+  const i = total - AFTER_MARKER;
+  // Straight from the queue into the records; only the pressure block is copied, and read later.
+  return {
+    torque: new HandTorqueData(jointValuesAt(raw, base + 2, base + Math.min(i, 8)), timeMs),
+    angle: new HandAngleData(jointValuesAt(raw, base + 8, base + Math.min(i, 14)), timeMs),
+    pressure: new HandPressureData(q.copy(i + 2, total), timeMs),
+  };
+}
+
+function packetAt(q: ByteQueue, total: number): HandDataPacket {
+  const i = total - AFTER_MARKER;
+  return {
+    torqueBytes: q.copy(2, Math.max(2, Math.min(i, 8))),
+    angleBytes: q.copy(8, Math.max(8, Math.min(i, 14))),
+    pressureBytes: q.copy(i + 2, total),
+  };
+}
 
 /**
- * The byte queue of the hand-data stream and the cutter of its frames: AA 06, joint bytes, the
- * pressure marker AA CD, a 205-byte pressure block; no trailer. A regular frame is 221 bytes.
+ * The byte queue of a stream of hand-data frames alone and the cutter of its frames: AA 06,
+ * joint bytes, the pressure marker AA CD, a 205-byte pressure block; no trailer. A regular frame
+ * is 221 bytes.
  */
 export class HandDataBuffer {
   private readonly _queue = new ByteQueue(1024);
-  /** Marker position of the frame at the front, once found (the frame waits for its block). */
-  private _markerAt = -1;
 
   get length(): number {
     return this._queue.length;
@@ -62,7 +92,6 @@ export class HandDataBuffer {
 
   clear(): void {
     this._queue.clear();
-    this._markerAt = -1;
   }
 
   /** The queued bytes (a copy). */
@@ -72,60 +101,35 @@ export class HandDataBuffer {
 
   /** Cuts every complete frame off the front, in order. */
   extractCompletePackets(): readonly HandDataPacket[] {
-    return this._extract(toPacket, 0);
+    return this._extract((q, total) => packetAt(q, total));
   }
 
   /** The same, as the three records of each frame stamped `timeMs`. */
   extractCompleteRecords(timeMs: number): readonly HandDataRecords[] {
-    return this._extract(toRecords, timeMs);
+    return this._extract((q, total) => handDataRecordsAt(q, total, timeMs));
   }
 
-  private _extract<T>(build: FrameBuilder<T>, timeMs: number): readonly T[] {
+  private _extract<T>(build: (q: ByteQueue, total: number) => T): readonly T[] {
     const q = this._queue;
     let out: T[] | null = null;
     while (q.length >= 2) {
-      if (q.at(0) !== HEAD || q.at(1) !== KIND_HAND) {
+      if (q.at(0) !== HAND_DATA_HEAD || q.at(1) !== HAND_DATA_KIND) {
         // Dropping one byte at a time up to the next AA, in one step.
-        const next = q.indexOf(HEAD, 1);
+        const next = q.indexOf(HAND_DATA_HEAD, 1);
         q.discard(next < 0 ? q.length - 1 : next);
         continue;
       }
-      const i = this._markerAt >= 0 ? this._markerAt : (this._markerAt = this._findMarker());
-      if (i < 0) {
-        // The whole window is present and holds no marker: this AA 06 began no frame. Waiting
-        // would stall good frames behind it until the queue overflows.
-        if (q.length >= MARKER_WINDOW_BYTES) {
-          q.discard(1);
-          continue;
-        }
-        break;
+      const verdict = judgeHandDataFrame(q);
+      if (verdict === HandDataVerdict.wait) break;
+      if (verdict === HandDataVerdict.noMarker) {
+        // Waiting would stall good frames behind it until the queue overflows.
+        q.discard(1);
+        continue;
       }
-      if (q.length < i + AFTER_MARKER) break;
-      (out ??= []).push(build(q.raw, q.offset, i, timeMs));
-      q.discard(i + AFTER_MARKER);
-      this._markerAt = -1;
+      (out ??= []).push(build(q, verdict));
+      q.discard(verdict);
     }
-    if (q.length > TRIM_ABOVE) {
-      q.keepLast(TRIM_TO);
-      this._markerAt = -1;
-    }
+    if (q.length > TRIM_ABOVE) q.keepLast(TRIM_TO);
     return out ?? NOTHING;
   }
-
-  /** First AA CD at positions 2..33 whose CD is already queued, or -1. */
-  private _findMarker(): number {
-    const q = this._queue;
-    const last = Math.min(MARKER_LAST_POS, q.length - 2);
-    for (let p = MARKER_FIRST_POS; p <= last; p++) {
-      if (q.at(p) === HEAD && q.at(p + 1) === MARKER_SECOND) return p;
-    }
-    return -1;
-  }
-}
-
-/** The three records of one hand-data frame. */
-export interface HandDataRecords {
-  readonly torque: HandTorqueData;
-  readonly angle: HandAngleData;
-  readonly pressure: HandPressureData;
 }

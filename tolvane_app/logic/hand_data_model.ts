@@ -86,16 +86,27 @@ const CELLS_PER_FINGER = 40;
 /** Each finger's group in the pressure block: one unused byte, then its 40 cells. */
 const FINGER_GROUP_BYTES = CELLS_PER_FINGER + 1;
 
-/** Five fingers (thumb, index, middle, ring, little) × 40 pressure cells, each 0..1. */
+/**
+ * Five fingers (thumb, index, middle, ring, little) × 40 pressure cells, each 0..1. The record
+ * keeps the frame's block and builds the values when first read: at 50 frames a second most
+ * records are never drawn.
+ */
 export class HandPressureData {
+  private _fingers: readonly (readonly number[])[] | null = null;
+
+  /** `block` is owned by the record from now on (a block shorter than 205 bytes reads as 0s). */
   constructor(
-    readonly fingerPressures: readonly (readonly number[])[],
+    private readonly _block: Uint8Array,
     readonly timeMs: number,
   ) {}
 
   /** Cell k of finger f is byte f·41 + k + 1 ÷ 255, or 0 when the block is too short. */
   static parseFromBytes(block: ArrayLike<number>, timestamp?: TimeInput): HandPressureData {
-    return new HandPressureData(fingerPressuresAt(block, 0, block.length), timeOf(timestamp));
+    return new HandPressureData(Uint8Array.from(block), timeOf(timestamp));
+  }
+
+  get fingerPressures(): readonly (readonly number[])[] {
+    return (this._fingers ??= fingerPressuresAt(this._block, 0, this._block.length));
   }
 
   get timestamp(): Date {
@@ -111,11 +122,7 @@ export class HandPressureData {
 }
 
 /** The five fingers' cells of the block at `from` with `length` bytes (missing cells 0). */
-export function fingerPressuresAt(
-  bytes: ArrayLike<number>,
-  from: number,
-  length: number,
-): number[][] {
+function fingerPressuresAt(bytes: ArrayLike<number>, from: number, length: number): number[][] {
   const fingers: number[][] = [];
   for (let f = 0; f < FINGER_COUNT; f++) {
     const cells = new Array<number>(CELLS_PER_FINGER);

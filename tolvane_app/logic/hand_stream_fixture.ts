@@ -70,8 +70,8 @@ export interface ExpectedHandStream {
   readonly lastShake: boolean | null;
   readonly lastBattery: readonly number[] | null;
   readonly lastStatus: readonly [number, number] | null;
-  /** Bytes after the end of the first EMG frame that belong to no EMG frame. */
-  readonly nonEmgBytesAfterFirstEmg: number;
+  /** Bytes after the end of the first EMG frame that belong to no frame at all (texts, garbage). */
+  readonly unclaimedBytesAfterFirstEmg: number;
 }
 
 export interface MixedStreamOptions {
@@ -83,6 +83,11 @@ export interface MixedStreamOptions {
   readonly garbage: boolean;
   /** Only EMG and hand-data frames, as the benchmark streams them. */
   readonly dataOnly?: boolean;
+  /**
+   * Frame bodies hold 0xAA as a real hand's do (EMG bytes, joints, pressure cells, payloads);
+   * only the pair AA CD stays out of the joint bytes, where it would be read as the marker.
+   */
+  readonly aaInBodies?: boolean;
 }
 
 /** A stream of real frames and texts in random order, and what each parser must make of it. */
@@ -98,8 +103,15 @@ export function mixedHandStream(
   let lastBattery: number[] | null = null;
   let lastStatus: [number, number] | null = null;
   let firstEmgEnd = -1;
-  let emgBytesAfterFirst = 0;
+  let unclaimedAfterFirst = 0;
   const C = options.channelCount;
+  const aa = options.aaInBodies === true;
+  const bodyByte = (): number => (aa ? rng.int(0, 255) : rng.payloadByte());
+  /** Bytes that are no frame: counted once the first EMG frame has passed. */
+  const unclaimed = (bytes: readonly number[]): void => {
+    out.push(...bytes);
+    if (firstEmgEnd >= 0) unclaimedAfterFirst += bytes.length;
+  };
   const maxTimepoints = Math.floor(options.maxEmgData / (2 * C));
 
   for (let n = 0; n < options.items; n++) {
@@ -108,59 +120,56 @@ export function mixedHandStream(
       const samples: number[] = [];
       let points = rng.int(1, maxTimepoints);
       // A length byte of AA could pass for the start of another frame's header.
-      if (points * C * 2 === 0xaa) points--;
+      if (!aa && points * C * 2 === 0xaa) points--;
       for (let i = 0; i < points * C; i++) {
-        // Low bytes of AA are left out so that no payload can fake a header.
+        // Without AA in bodies, low bytes of AA are left out so that no payload fakes a header.
         let v: number;
         do v = rng.int(-2048, 2047);
-        while (((v + 2048) & 0xff) === 0xaa);
+        while (!aa && ((v + 2048) & 0xff) === 0xaa);
         samples.push(v);
       }
-      const frame = emgFrame(samples);
-      out.push(...frame);
+      out.push(...emgFrame(samples));
       if (firstEmgEnd < 0) firstEmgEnd = out.length;
-      else emgBytesAfterFirst += frame.length;
       emg.push(samples);
     } else if (pick < 10) {
-      const torques = Array.from({ length: 6 }, () => rng.payloadByte());
-      const angles = Array.from({ length: 6 }, () => rng.payloadByte());
-      const block = Array.from({ length: 205 }, () => rng.payloadByte());
+      const joints = jointBytes(bodyByte);
+      const torques = joints.slice(0, 6);
+      const angles = joints.slice(6);
+      const block = Array.from({ length: 205 }, bodyByte);
       out.push(...handDataFrame(torques, angles, block));
       const pressures = Array.from({ length: 5 }, (_, f) =>
         Array.from({ length: 40 }, (_, k) => block[f * 41 + k + 1]! / 255),
       );
       hand.push({ torques, angles, pressures });
     } else if (pick < 12) {
-      const payload = Array.from({ length: rng.next() < 0.5 ? 3 : 8 }, () => rng.payloadByte());
+      const payload = Array.from({ length: rng.next() < 0.5 ? 3 : 8 }, bodyByte);
       out.push(...batteryFrame(payload));
       lastBattery = payload;
     } else if (pick < 13) {
-      const status: [number, number] = [
-        rng.payloadByte(),
-        rng.payloadByte() * 256 + rng.payloadByte(),
-      ];
+      const status: [number, number] = [bodyByte(), bodyByte() * 256 + bodyByte()];
       out.push(...deviceStatusFrame(status[0], status[1]));
       lastStatus = status;
     } else if (pick < 15) {
       const classId = rng.int(1, 10);
       const confidence = rng.int(0, 1000);
-      out.push(...recognitionLine(classId, confidence, rng.next() < 0.5));
+      unclaimed(recognitionLine(classId, confidence, rng.next() < 0.5));
       recognitions.push([classId, confidence]);
     } else if (pick < 17) {
       const on = rng.next() < 0.5;
-      out.push(...heartbeat(on));
+      unclaimed(heartbeat(on));
       lastShake = on;
     } else if (options.garbage) {
       // Non-ASCII and no AA: it can neither start a frame nor extend a text.
       const length = rng.int(1, 40);
+      const garbage: number[] = [];
       for (let i = 0; i < length; i++) {
         const b = 0x80 + rng.int(0, 126);
-        out.push(b >= 0xaa ? b + 1 : b);
+        garbage.push(b >= 0xaa ? b + 1 : b);
       }
+      unclaimed(garbage);
     }
   }
   const bytes = Uint8Array.from(out);
-  const afterFirst = firstEmgEnd < 0 ? 0 : bytes.length - firstEmgEnd;
   return {
     bytes,
     expected: {
@@ -170,9 +179,20 @@ export function mixedHandStream(
       lastShake,
       lastBattery,
       lastStatus,
-      nonEmgBytesAfterFirstEmg: afterFirst - emgBytesAfterFirst,
+      unclaimedBytesAfterFirstEmg: unclaimedAfterFirst,
     },
   };
+}
+
+/** Twelve joint bytes (torques, then angles) in which no AA is followed by CD. */
+function jointBytes(draw: () => number): number[] {
+  const out: number[] = [];
+  while (out.length < 12) {
+    const b = draw();
+    if (b === 0xcd && out.at(-1) === 0xaa) continue;
+    out.push(b);
+  }
+  return out;
 }
 
 /** `bytes` cut at random points into chunks of 1..`maxChunk` bytes. */

@@ -58,6 +58,37 @@ const NO_PAYLOADS: readonly Uint8Array[] = Object.freeze([]);
 const HEADER_CARRY = 3;
 const TRIM_ABOVE = 2048;
 const TRIM_TO = 1024;
+/** Header, type and the two length bytes. */
+const PREFIX_BYTES = 7;
+/** Header, type, length and the trailer BB around the payload. */
+const FRAME_OVERHEAD = 8;
+const TRAILER = 0xbb;
+
+/** What `judgePassthroughFrame` found at the front: a positive value is the frame's length. */
+export const PassthroughVerdict = {
+  wait: 0,
+  badLength: -1,
+  badTail: -2,
+} as const;
+
+/**
+ * Judges the frame whose AA 55 AA 55 stands at the front of `q`, for payload lengths in
+ * `lengths` and the trailer BB: its length once whole, `wait` while bytes are missing, or why it
+ * is no such frame. The type byte is the caller's to read.
+ */
+export function judgePassthroughFrame(q: ByteQueue, lengths: readonly number[]): number {
+  if (q.length < PREFIX_BYTES) return PassthroughVerdict.wait;
+  const length = payloadLength(q);
+  if (!lengths.includes(length)) return PassthroughVerdict.badLength;
+  const total = length + FRAME_OVERHEAD;
+  if (q.length < total) return PassthroughVerdict.wait;
+  return q.at(total - 1) === TRAILER ? total : PassthroughVerdict.badTail;
+}
+
+/** The length field of the frame at the front of `q` (7 bytes must be queued). */
+export function payloadLength(q: ByteQueue): number {
+  return (q.at(5) << 8) | q.at(6);
+}
 
 /**
  * The push decoder of one frame type of the family that carries a length field and the trailer
@@ -106,18 +137,17 @@ export class PassthroughFrameScanner {
         break;
       }
       q.discard(h);
-      if (q.length < 7) break;
-      const length = (q.at(5) << 8) | q.at(6);
-      if (!this._lengths.includes(length)) {
+      const verdict = judgePassthroughFrame(q, this._lengths);
+      if (verdict === PassthroughVerdict.wait) break;
+      if (verdict === PassthroughVerdict.badLength) {
         q.discard(4);
         continue;
       }
-      const total = length + 8;
-      if (q.length < total) break;
-      if (q.at(4) === this._type && q.at(total - 1) === 0xbb) {
-        (out ??= []).push(q.copy(7, 7 + length));
+      // A frame of another type, or with another last byte, is skipped whole.
+      if (verdict > 0 && q.at(4) === this._type) {
+        (out ??= []).push(q.copy(PREFIX_BYTES, verdict - 1));
       }
-      q.discard(total);
+      q.discard(payloadLength(q) + FRAME_OVERHEAD);
     }
     if (q.length > TRIM_ABOVE) q.keepLast(TRIM_TO);
     return out ?? NO_PAYLOADS;

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import {
+  batteryFrame,
+  deviceStatusFrame,
+  emgFrame,
+  handDataFrame,
+  heartbeat,
+  SeededBytes,
+  sliceAtRandom,
+} from './hand_stream_fixture.ts';
+import { TxDispatcher, type TxSink } from './tx_dispatcher.ts';
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** What a dispatcher handed out, in order, as short labels. */
+function recorder() {
+  const seen: string[] = [];
+  let text: number[] = [];
+  const flushText = () => {
+    if (text.length > 0) seen.push(`text ${JSON.stringify(String.fromCharCode(...text))}`);
+    text = [];
+  };
+  const sink: TxSink = {
+    emg: (f) => (flushText(), seen.push(`emg ${f.samples.join(',')}`)),
+    handData: (r) => (flushText(), seen.push(`hand ${r.torque.torques.join(',')}`)),
+    battery: (b) => (flushText(), seen.push(`battery ${b.batteryPercent}`)),
+    deviceStatus: (s) => (flushText(), seen.push(`status ${s.code}:${s.value}`)),
+    // Runs of text split by chunking are joined, so the labels do not depend on the cut.
+    text: (bytes) => text.push(...bytes),
+  };
+  return {
+    sink,
+    seen: () => {
+      flushText();
+      return seen;
+    },
+  };
+}
+
+function dispatcher(): TxDispatcher {
+  const d = new TxDispatcher();
+  d.emgOn = d.handDataOn = true;
+  d.emg.channelCount = 1;
+  return d;
+}
+
+const JOINTS = [1, 2, 3, 4, 5, 6];
+/** A pressure block whose cells hold a whole EMG frame and a battery header. */
+const TRICKY_BLOCK = (() => {
+  const block = Array.from({ length: 205 }, (_, i) => i % 100);
+  block.splice(10, 8, ...emgFrame([7, 8]));
+  block.splice(60, 4, 0xaa, 0x55, 0xaa, 0x55);
+  return block;
+})();
+
+describe('TxDispatcher', () => {
+  it.each([
+    [
+      'an EMG frame inside a pressure block is part of the hand-data frame',
+      [...handDataFrame(JOINTS, JOINTS, TRICKY_BLOCK), ...emgFrame([1, 2])],
+      ['hand 1,2,3,4,5,6', 'emg 1,2'],
+    ],
+    [
+      'an AA 06 without a marker gives back its bytes: the battery frame behind it is found',
+      [0xaa, 0x06, ...batteryFrame([0, 100, 42]), ...Array.from({ length: 30 }, () => 0x11)],
+      ['battery 42', `text ${JSON.stringify('\x11'.repeat(30))}`],
+    ],
+    [
+      'an EMG header with a bad trailer gives back its bytes: the battery frame inside is found',
+      [0xaa, 0x02, 0x0c, ...batteryFrame([0, 100, 43]), 0x00, 0x00],
+      ['text "\\f"', 'battery 43', 'text "\\u0000\\u0000"'],
+    ],
+    [
+      'a battery header whose length puts no BB at the end gives back what follows its header',
+      [0xaa, 0x55, 0xaa, 0x55, 0x07, 0x00, 0x08, ...emgFrame([3, 4]), 0x00],
+      ['text "\\u0007\\u0000\\b"', 'emg 3,4', 'text "\\u0000"'],
+    ],
+    [
+      'a family frame of another type with its trailer is skipped whole, EMG bytes and all',
+      [0xaa, 0x55, 0xaa, 0x55, 0x09, 0x00, 0x08, ...emgFrame([5, 6]), 0xbb, ...heartbeat(true)],
+      ['text "hb shake_state1\\r\\n"'],
+    ],
+    [
+      'battery, status and text between frames reach their consumers in stream order',
+      [
+        ...ascii('[Class]: 3'),
+        ...batteryFrame([0, 1, 2, 3, 4, 5, 6, 7]),
+        ...deviceStatusFrame(9, 0x1234),
+        0xaa,
+        0x99,
+        ...ascii('ok'),
+      ],
+      ['text "[Class]: 3"', 'battery 2', 'status 9:4660', `text ${JSON.stringify('\xaa\x99ok')}`],
+    ],
+  ])('%s', (_name, stream, expected) => {
+    const r = recorder();
+    dispatcher().push(Uint8Array.from(stream), 0, r.sink);
+    expect(r.seen()).toEqual(expected);
+  });
+
+  it('routes EMG and hand data only while their stream is on; their headers are text otherwise', () => {
+    const d = new TxDispatcher();
+    const r = recorder();
+    d.push(Uint8Array.from([...emgFrame([1, 2]), ...batteryFrame([0, 0, 7])]), 0, r.sink);
+    expect(r.seen()).toEqual([expect.stringMatching(/^text /), 'battery 7']);
+  });
+
+  it('counts as dropped EMG only the bytes no frame claims, once a first EMG frame was seen', () => {
+    const d = dispatcher();
+    const r = recorder();
+    const stream = [
+      ...ascii('before'),
+      ...emgFrame([1, 2]),
+      ...handDataFrame(JOINTS, JOINTS, TRICKY_BLOCK),
+      ...batteryFrame([0, 0, 7]),
+      ...ascii('after'),
+      0xaa,
+      0x02,
+      0xf9,
+      ...emgFrame([3, 4]),
+    ];
+    d.push(Uint8Array.from(stream), 0, r.sink);
+    // "after" (5), and the false EMG header with its length byte (2 + 1).
+    expect([d.emg.droppedBytes, d.emg.badLengths, d.emg.frameCount]).toEqual([8, 1, 2]);
+  });
+
+  it('holds an unfinished frame, and a byte that may begin a header, until the next chunk', () => {
+    const d = dispatcher();
+    const r = recorder();
+    const frame = emgFrame([1, 2, 3]);
+    d.push(Uint8Array.from([...ascii('hi'), ...frame.slice(0, 4)]), 0, r.sink);
+    expect([r.seen(), d.pending('emg').length, d.pending('handData').length]).toEqual([
+      ['text "hi"'],
+      4,
+      0,
+    ]);
+    d.push(Uint8Array.from([...frame.slice(4), 0xaa]), 0, r.sink);
+    expect(r.seen().at(-1)).toBe('emg 1,2,3');
+    d.push(Uint8Array.from([0x55, 0xaa]), 0, r.sink);
+    d.push(Uint8Array.from([0x55, 0x07, 0x00, 0x03, 0, 0, 9, 0xbb]), 0, r.sink);
+    expect(r.seen().at(-1)).toBe('battery 9');
+  });
+
+  it('drops what waits for a frame of one kind only', () => {
+    const d = dispatcher();
+    const r = recorder();
+    d.push(Uint8Array.from(emgFrame([1, 2]).slice(0, 5)), 0, r.sink);
+    d.dropPending('handData');
+    expect(d.pending('emg')).toHaveLength(5);
+    d.dropPending('emg');
+    expect(d.pending('emg')).toHaveLength(0);
+  });
+
+  it.each([
+    ['uniform bytes', (rng: SeededBytes) => rng.int(0, 255)],
+    [
+      'bytes rich in header values',
+      (rng: SeededBytes) => {
+        const alphabet = [0xaa, 0x02, 0x06, 0xcd, 0x55, 0xbb, 0x07, 0x09, 0x03, 0x08, 0x00];
+        return rng.next() < 0.6 ? alphabet[rng.int(0, alphabet.length - 1)]! : rng.int(0, 255);
+      },
+    ],
+  ])('%s: any cut into chunks gives what the whole stream gives (seeded)', (_name, draw) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const rng = new SeededBytes(seed);
+      const bytes = Uint8Array.from({ length: 20_000 }, () => draw(rng));
+      const whole = recorder();
+      const one = dispatcher();
+      one.push(bytes, 0, whole.sink);
+      const cut = recorder();
+      const many = dispatcher();
+      for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, 0, cut.sink);
+      const why = `seed ${seed}`;
+      expect(cut.seen(), why).toEqual(whole.seen());
+      expect({ ...many.emg }, why).toEqual({ ...one.emg });
+      expect(many.pending('emg'), why).toEqual(one.pending('emg'));
+    }
+  });
+});
