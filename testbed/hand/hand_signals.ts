@@ -8,12 +8,14 @@ import {
 } from './hand_frames.ts';
 
 /*
- * The signals of the simulated hand. Frame bodies never hold 0xAA: the app runs one parser per
- * frame kind over the same stream, and a stray AA 02 or AA 06 inside another frame would let one
- * stream be read as the other. The cross-talk fault puts such bytes back on purpose.
+ * The signals of the simulated hand. Unless told to keep it (`aaInBodies`, as a real hand), they
+ * step around 0xAA, the first byte of every header, so a plain stream shows no look-alike
+ * headers; the cross-talk fault puts such bytes into pressure blocks on purpose. Joint bytes
+ * never hold AA followed by CD: that pair is the pressure marker a frame is cut at.
  */
 
 const MARK = 0xaa;
+const MARKER_SECOND = 0xcd;
 
 /** Surface EMG: a burst of muscle activity that swells and fades, per channel, plus noise. */
 export class EmgSignal {
@@ -23,6 +25,7 @@ export class EmgSignal {
   constructor(
     private readonly _random: SeededRandom,
     readonly channels: number,
+    private readonly _aaInBodies = false,
   ) {
     this._phase = Array.from({ length: channels }, () => _random.next() * 2 * Math.PI);
   }
@@ -35,7 +38,8 @@ export class EmgSignal {
       const envelope = 0.25 + 0.75 * (0.5 + 0.5 * Math.sin((2 * Math.PI * t) / 2000 + c));
       const carrier = Math.sin((2 * Math.PI * (60 + 25 * c) * t) / 1000 + this._phase[c]!);
       const s = Math.round(700 * envelope * carrier + this._random.int(-40, 40));
-      out.push(cleanSample(Math.max(-EMG_OFFSET, Math.min(EMG_OFFSET - 1, s))));
+      const sample = Math.max(-EMG_OFFSET, Math.min(EMG_OFFSET - 1, s));
+      out.push(this._aaInBodies ? sample : cleanSample(sample));
     }
     return out;
   }
@@ -58,7 +62,10 @@ export class HandMotion {
   private readonly _target = new Array<number>(JOINTS).fill(0);
   private readonly _torques = new Array<number>(JOINTS).fill(0);
 
-  constructor(private readonly _random: SeededRandom) {}
+  constructor(
+    private readonly _random: SeededRandom,
+    private readonly _aaInBodies = false,
+  ) {}
 
   get target(): readonly number[] {
     return this._target;
@@ -79,8 +86,18 @@ export class HandMotion {
       const load = motorOn ? (this._angles[j]! / 255) * 60 : 0;
       this._torques[j] = Math.abs(moved) * 12 + load + this._random.int(0, 4);
     }
-    const torques = this._torques.map(cleanByte);
-    const angles = this._angles.map(cleanByte);
+    const joints = [...this._torques, ...this._angles].map(clampByte);
+    for (let j = 0; j < joints.length; j++) {
+      const b = joints[j]!;
+      if (b !== MARK) continue;
+      // With 0xAA kept, only a CD right after it moves; without, the AA itself does.
+      if (!this._aaInBodies) joints[j] = b + 1;
+      else if (joints[j + 1] === MARKER_SECOND) joints[j + 1] = MARKER_SECOND + 1;
+    }
+    const torques = joints.slice(0, JOINTS);
+    const angles = joints.slice(JOINTS);
+    // Cells reach 0xAA and beyond only when kept; else at most 132, far from AA and BB.
+    const scale = this._aaInBodies ? 240 : 120;
     const bend = [
       (this._angles[0]! + this._angles[1]!) / 510,
       ...this._angles.slice(2).map((a) => a / 255),
@@ -88,8 +105,7 @@ export class HandMotion {
     const pressure = Array.from({ length: FINGERS }, (_, f) =>
       Array.from({ length: CELLS_PER_FINGER }, (_, k) => {
         const pad = 0.5 + 0.5 * Math.sin((Math.PI * k) / CELLS_PER_FINGER);
-        // At most 132: far from 0xAA and from the BB trailer byte.
-        return Math.round(bend[f]! * 120 * pad) + this._random.int(0, 12);
+        return Math.round(bend[f]! * scale * pad) + this._random.int(0, 12);
       }),
     );
     return { torques, angles, pressure };
@@ -98,10 +114,4 @@ export class HandMotion {
 
 function clampByte(v: number): number {
   return Math.min(255, Math.max(0, Math.round(v)));
-}
-
-/** A joint byte that is not 0xAA (170 reads as 171). */
-function cleanByte(v: number): number {
-  const b = clampByte(v);
-  return b === MARK ? b + 1 : b;
 }

@@ -51,6 +51,11 @@ export interface SimulatedHandFirmwareOptions {
   readonly seed?: number;
   /** How long merged output waits for more bytes (default 8 ms, about one connection event). */
   readonly lingerMs?: number;
+  /**
+   * Frame bodies carry 0xAA where the signals put it (EMG bytes, joints, pressure cells), as a
+   * real hand's do; off (the default), the signals step around it.
+   */
+  readonly aaInBodies?: boolean;
 }
 
 /** One write of the app, as the module read it. */
@@ -139,6 +144,7 @@ export class SimulatedHandFirmware implements HandFirmware {
       centresAnswerDelayMs: options.centresAnswerDelayMs ?? 150,
       flashWriteFails: options.flashWriteFails ?? false,
       lingerMs: options.lingerMs ?? 8,
+      aaInBodies: options.aaInBodies ?? false,
     };
     const o = this._o;
     requireInt('emgChannels', o.emgChannels, 1, 8);
@@ -245,8 +251,8 @@ export class SimulatedHandFirmware implements HandFirmware {
       lingerMs: this._o.lingerMs,
     });
     this._output.setFaults(this._initialFaults);
-    this._emg = new EmgSignal(this._random, this._o.emgChannels);
-    this._motion = new HandMotion(this._random);
+    this._emg = new EmgSignal(this._random, this._o.emgChannels, this._o.aaInBodies);
+    this._motion = new HandMotion(this._random, this._o.aaInBodies);
     // Starts with the advertised name; "AT+NAME=…" renames it for "AT+NAME?".
     const state: AtState = { mac: module.mac, name: module.name, version: this._o.version };
     this._at = new AtInterpreter(state);

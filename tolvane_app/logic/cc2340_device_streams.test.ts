@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
+import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
+import {
+  SimulatedHandFirmware,
+  type SentOutput,
+} from '../../testbed/hand/simulated_hand_firmware.ts';
+import { Cc2340Device } from './cc2340_device.ts';
 import { handSetup } from './cc2340_device_test_support.ts';
 import { maxEmgFrameDataLen } from './emg_frame_parser.ts';
 import { GestureConfig } from './gesture_config.ts';
@@ -178,4 +186,67 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
       }
     },
   );
+});
+
+describe.each([23, 247])('Cc2340Device over the simulated hand at MTU %i', (mtu) => {
+  it('with every link fault on and 0xAA in frame bodies, publishes each frame the hand sent, once and in order', async () => {
+    const clock = new FakeClock(0);
+    const central = new SimulatedCentral({ clock, seed: mtu });
+    const firmware = new SimulatedHandFirmware({
+      heartbeatIntervalMs: 250,
+      aaInBodies: true,
+      faults: { reslice: true, merge: true, garbage: 0.3, crossTalk: true },
+    });
+    const module = central.addModule({ atCharacteristic: true, maxMtu: mtu, firmware });
+    const store = new MemoryPreferenceStore();
+    const d = new Cc2340Device(module.id, { central, clock, preferences: async () => store });
+    const run = async (p: Promise<unknown>, ms: number) => {
+      const settled = p.then(() => undefined);
+      await clock.advanceAsync(ms);
+      await settled;
+    };
+    await run(d.connectAndSetup(), 10_000);
+    d.setEmgChannelCount(2);
+    const sent: SentOutput[] = [];
+    firmware.onSent.listen((o) => sent.push(o));
+    const emg: number[][] = [];
+    const torques: number[][] = [];
+    const pressures: number[][][] = [];
+    d.onEmgData.listen((f) => emg.push([...f.samples]));
+    d.onTorqueData.listen((t) => torques.push([...t.torques]));
+    d.onPressureData.listen((p) => pressures.push(p.fingerPressures.map((f) => [...f])));
+    await run(Promise.all([d.startEmgStream(), d.startHandDataStream()]), 10);
+    // The joints travel through 0xAA on their way, and the bent fingers press their pads.
+    await run(d.sendGesturePose([255, 230, 200, 190, 180, 170]), 10);
+    await clock.advanceAsync(3000);
+    await run(Promise.all([d.stopEmgStream(), d.stopHandDataStream()]), 200);
+
+    const sentEmg = sent.filter((o) => o.kind === 'emg').map((o) => o.bytes);
+    const sentHand = sent.filter((o) => o.kind === 'handData').map((o) => o.bytes);
+    const samplesOf = (b: Uint8Array) =>
+      Array.from({ length: (b.length - 4) / 2 }, (_, i) => {
+        return (((b[3 + 2 * i]! << 8) | b[4 + 2 * i]!) & 0x0fff) - 2048;
+      });
+    // The hard case happened: header bytes inside the bodies of both kinds.
+    expect(sentEmg.some((b) => b.subarray(3, -1).includes(0xaa))).toBe(true);
+    expect(sentHand.some((b) => b.subarray(2, 14).includes(0xaa))).toBe(true);
+    expect(sentHand.some((b) => b.subarray(16).includes(0xaa))).toBe(true);
+    // Frames still on the way when the streams stop are not taken: every other one is.
+    expect(emg.length).toBeGreaterThan(sentEmg.length - 5);
+    expect(torques.length).toBeGreaterThan(sentHand.length - 3);
+    expect(emg).toEqual(sentEmg.slice(0, emg.length).map(samplesOf));
+    expect(torques).toEqual(sentHand.slice(0, torques.length).map((b) => [...b.subarray(2, 8)]));
+    expect(pressures).toEqual(
+      sentHand
+        .slice(0, pressures.length)
+        .map((b) =>
+          Array.from({ length: 5 }, (_, f) =>
+            Array.from({ length: 40 }, (_, k) => b[16 + f * 41 + k + 1]! / 255),
+          ),
+        ),
+    );
+    expect([d.emgTailErrors, d.emgBadLengths]).toEqual([0, 0]);
+    expect(sentHand.length).toBeGreaterThanOrEqual(140);
+    d.dispose();
+  });
 });
