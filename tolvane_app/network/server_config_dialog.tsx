@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { usePageState } from '../pages/use_page_state.ts';
-import type { PageContext } from '../platform/page_context.ts';
+import type { PageContext } from '../pages/page_context.ts';
 import { AppColors, argbToCss } from '../styles/colors.ts';
 import { dh, du, dw } from '../styles/design_units.ts';
 import type { DialogViewProps } from '../widgets/dialog_views.tsx';

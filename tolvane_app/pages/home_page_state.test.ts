@@ -6,7 +6,7 @@ import { handWorld, type ScriptedHardwareApi } from '../logic/cc2340_manager_tes
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
-import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
 import { HomePageState } from './home_page_state.ts';
 
 beforeEach(() => {
