@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import { handSetup } from './cc2340_device_test_support.ts';
+import { handSetup } from '../../testbed/support/cc2340_device_test_support.ts';
 import { EmgFrameParser, maxEmgFrameDataLen } from './emg_frame_parser.ts';
 import { GestureConfig } from './gesture_config.ts';
 import { HandDataBuffer } from './hand_data_frame_parser.ts';
-import { mixedHandStream, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
+import {
+  mixedHandStream,
+  SeededBytes,
+  sliceAtRandom,
+} from '../../testbed/support/hand_stream_fixture.ts';
 
 beforeEach(() => {
   logHub.output = null;
