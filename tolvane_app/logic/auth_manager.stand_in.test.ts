@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../testbed/server/envelope.ts';
-import { authRoutes, notSignedIn, userFromBearer } from '../../testbed/server/auth/auth_routes.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { notSignedIn, userFromBearer } from '../../testbed/server/bearer_user.ts';
 import { logHub } from '../core/log.ts';
 import { ApiService } from '../network/api/api_service.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
