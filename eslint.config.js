@@ -4,6 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const nodeBuiltins = { group: ['node:*'], message: 'This code runs in the browser; use a port.' };
+const testbedImports = {
+  group: ['**/testbed', '**/testbed/**'],
+  message:
+    'App code does not lean on the test bed; tests may, and ble_central_choice.ts alone loads it.',
+};
+const upperRooms = {
+  group: ['**/widgets/**', '**/pages/**', '**/router/**', '**/logic/**'],
+  message: 'platform/ holds the ports under everything else: it imports no views, pages or logic.',
+};
+// no-restricted-imports does not look at import(): the same fences for dynamic imports.
+const dynamicImportOf = (folders, message) => ({
+  selector: `ImportExpression[source.value=/(^|\\/)(${folders.join('|')})\\//]`,
+  message,
+});
 const appImports = {
   group: ['**/tolvane_app', '**/tolvane_app/**', 'tolvane_app', 'tolvane_app/**'],
   message: 'velquarn is a package of its own and imports nothing from tolvane_app.',
@@ -58,6 +72,29 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [nodeBuiltins] }],
+    },
+  },
+  {
+    // The test bed stays out of the app; the build setting's switch of the BLE central is the
+    // one door, so a Web Bluetooth build leaves the simulation out.
+    files: ['tolvane_app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'tolvane_app/ble_central_choice.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nodeBuiltins, testbedImports] }],
+      'no-restricted-syntax': ['error', dynamicImportOf(['testbed'], testbedImports.message)],
+    },
+  },
+  {
+    // The ports sit under every other folder of the app.
+    files: ['tolvane_app/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nodeBuiltins, testbedImports, upperRooms] }],
+      'no-restricted-syntax': [
+        'error',
+        dynamicImportOf(['testbed'], testbedImports.message),
+        dynamicImportOf(['widgets', 'pages', 'router', 'logic'], upperRooms.message),
+      ],
     },
   },
   {

@@ -13,7 +13,7 @@ import type { Clock } from '../tolvane_app/core/clock.ts';
 import { FakeClock } from '../tolvane_app/core/fake_clock.ts';
 import { logHub } from '../tolvane_app/core/log.ts';
 import { Cc2340Device } from '../tolvane_app/logic/cc2340_device.ts';
-import { emgFrame, handDataFrame, SeededBytes } from '../tolvane_app/logic/hand_stream_fixture.ts';
+import { emgFrame, handDataFrame, SeededBytes } from '../testbed/support/hand_stream_fixture.ts';
 import {
   fullBleCapabilities,
   type BleCentral,

@@ -2,7 +2,7 @@ import { Timers } from './core/clock.ts';
 import { Cc2340Manager } from './logic/cc2340_manager.ts';
 import type { ShellHand } from './pages/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
-import { createPageContext, type PageContext } from './platform/page_context.ts';
+import { createPageContext, type PageContext } from './pages/page_context.ts';
 import type { HistoryNavigator } from './router/history_navigator.ts';
 import { router } from './router/router.ts';
 import { DialogHost } from './widgets/dialog_host.ts';

@@ -13,7 +13,7 @@ import { PrivacyPolicyManager } from './logic/privacy_policy_manager.ts';
 import { MyApp } from './my_app.tsx';
 import { NetworkConstants } from './network/constants.ts';
 import { DioTokenInterceptor } from './network/interceptors/dio_token_interceptor.ts';
-import { createBleCentral } from './platform/ble/create_central.ts';
+import { createBleCentral } from './ble_central_choice.ts';
 import { applyDocumentTheme } from './platform/document_theme.ts';
 import { OpfsFiles } from './platform/files/opfs_files.ts';
 import { openPreferenceStore } from './platform/preferences/open_preference_store.ts';

@@ -1,18 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
-import type { UploadStore } from './upload_store.ts';
+import type { StandInRoute } from './stand_in_context.ts';
 
-/** What endpoint modules get from the server. */
-export interface StandInContext {
-  readonly uploads: UploadStore;
-  /** A line for the person watching the demo's console. */
-  readonly print: (line: string) => void;
-  /** Whether test-only routes (under /__testbed/) may be registered. */
-  readonly controlRoutes: boolean;
-}
-
-export type StandInRoute = (app: FastifyInstance, ctx: StandInContext) => void | Promise<void>;
-
-/** Every endpoint module of the app's server, in the order they register. */
+/**
+ * Every area of the app's server, in the order they register. An area is a folder whose
+ * `<area>_routes.ts` exports a StandInRoute; it imports stand_in_context.ts and the shared helpers
+ * (bearer_user.ts, envelope.ts, request_body.ts, control_routes.ts), never this list or another
+ * area. A new area is added here.
+ */
 export const standInRoutes: readonly StandInRoute[] = [authRoutes, deviceRoutes];

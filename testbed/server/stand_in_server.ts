@@ -8,7 +8,8 @@ import { registerControlRoutes, controlPrefix } from './control_routes.ts';
 import { failure } from './envelope.ts';
 import { FaultSwitchboard } from './faults.ts';
 import { RequestLog, type LoggedRequest } from './request_log.ts';
-import { standInRoutes, type StandInContext, type StandInRoute } from './routes.ts';
+import { standInRoutes } from './routes.ts';
+import type { StandInContext, StandInRoute } from './stand_in_context.ts';
 import { UploadStore } from './upload_store.ts';
 
 export interface StandInServerOptions {

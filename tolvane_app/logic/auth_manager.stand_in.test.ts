@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../testbed/server/envelope.ts';
-import { authRoutes, notSignedIn, userFromBearer } from '../../testbed/server/auth/auth_routes.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { notSignedIn, userFromBearer } from '../../testbed/server/bearer_user.ts';
 import { logHub } from '../core/log.ts';
 import { ApiService } from '../network/api/api_service.ts';
-import { startAuthStack, type AuthStack } from '../network/test_fixture.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { EmgSceneStore } from './emg_scene_store.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';

@@ -5,7 +5,7 @@ import { logHub } from '../core/log.ts';
 import { LoginApi } from '../network/api/login_api.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { AuthResult } from '../network/models/auth_result.ts';
-import { resetNetworkState } from '../network/test_fixture.ts';
+import { resetNetworkState } from '../../testbed/support/network_test_fixture.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BatteryFrameParser } from './battery_frame_parser.ts';
 import { DeviceStatusFrameParser } from './device_status_frame_parser.ts';
-import { batteryFrame, deviceStatusFrame } from './hand_stream_fixture.ts';
+import { batteryFrame, deviceStatusFrame } from '../../testbed/support/hand_stream_fixture.ts';
 
 const LONG = Uint8Array.from(batteryFrame([0x00, 0x64, 0x55, 0x01, 0xff, 0x38, 0x02, 0x58]));
 const SHORT = Uint8Array.from(batteryFrame([0x01, 0x02, 0x50]));

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ByteQueue } from './byte_queue.ts';
-import { SeededBytes } from './hand_stream_fixture.ts';
+import { SeededBytes } from '../../testbed/support/hand_stream_fixture.ts';
 
 it('behaves as a plain array queue through growth, compaction and stale bytes (seeded)', () => {
   const rng = new SeededBytes(9);

@@ -6,7 +6,7 @@ import { HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { provideAppPreferences } from './app_preferences.ts';
 import { Cc2340Device } from './cc2340_device.ts';
-import { handSetup, MODULE_MAC } from './cc2340_device_test_support.ts';
+import { handSetup, MODULE_MAC } from '../../testbed/support/cc2340_device_test_support.ts';
 import { GestureConfig } from './gesture_config.ts';
 import {
   batteryFrame,
@@ -14,7 +14,7 @@ import {
   handDataFrame,
   heartbeat,
   recognitionLine,
-} from './hand_stream_fixture.ts';
+} from '../../testbed/support/hand_stream_fixture.ts';
 
 beforeEach(() => {
   logHub.output = null;

@@ -7,11 +7,15 @@ import {
   SimulatedHandFirmware,
   type SentOutput,
 } from '../../testbed/hand/simulated_hand_firmware.ts';
+import { handSetup } from '../../testbed/support/cc2340_device_test_support.ts';
+import {
+  mixedHandStream,
+  SeededBytes,
+  sliceAtRandom,
+} from '../../testbed/support/hand_stream_fixture.ts';
 import { Cc2340Device } from './cc2340_device.ts';
-import { handSetup } from './cc2340_device_test_support.ts';
 import { maxEmgFrameDataLen } from './emg_frame_parser.ts';
 import { GestureConfig } from './gesture_config.ts';
-import { mixedHandStream, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
 import { TxDispatcher } from './tx_dispatcher.ts';
 
 beforeEach(() => {

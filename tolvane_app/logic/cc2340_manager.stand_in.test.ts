@@ -3,9 +3,13 @@ import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
 import { DeviceTestbedControl } from '../../testbed/server/devices/device_control_client.ts';
 import { deviceRoutes } from '../../testbed/server/devices/device_routes.ts';
 import { HardwareApi } from '../network/api/hardware_api.ts';
-import { startAuthStack, type AuthStack } from '../network/test_fixture.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import type { BindingGate, Cc2340Manager } from './cc2340_manager.ts';
-import { handWorld, LEFT_MAC, RIGHT_MAC } from './cc2340_manager_test_support.ts';
+import {
+  handWorld,
+  LEFT_MAC,
+  RIGHT_MAC,
+} from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from './hand_side.ts';
 
 const mobile = '13800138000';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { SavedHandKeys } from './saved_device_store.ts';
 import { HandSide } from './hand_side.ts';
-import { handWorld, LEFT_MAC } from './cc2340_manager_test_support.ts';
+import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
 
 beforeEach(() => {
   logHub.output = null;

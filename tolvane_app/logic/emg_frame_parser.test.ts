@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EmgFrameParser, maxEmgFrameDataLen } from './emg_frame_parser.ts';
 import { Cc2340EmgData } from './hand_data_model.ts';
-import { emgFrame, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
+import { emgFrame, SeededBytes, sliceAtRandom } from '../../testbed/support/hand_stream_fixture.ts';
 
 const bytes = (...b: number[]): Uint8Array => Uint8Array.from(b);
 const EXAMPLE = bytes(0xaa, 0x02, 0x04, 0x01, 0x00, 0x0f, 0xff, 0xbb);

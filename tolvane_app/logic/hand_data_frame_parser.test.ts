@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HandDataBuffer } from './hand_data_frame_parser.ts';
 import { HandAngleData, HandPressureData, HandTorqueData } from './hand_data_model.ts';
-import { handDataFrame, SeededBytes, sliceAtRandom } from './hand_stream_fixture.ts';
+import {
+  handDataFrame,
+  SeededBytes,
+  sliceAtRandom,
+} from '../../testbed/support/hand_stream_fixture.ts';
 
 const TORQUES = [1, 2, 3, 4, 5, 6];
 const ANGLES = [10, 20, 30, 40, 50, 60];

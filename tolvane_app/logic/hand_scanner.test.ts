@@ -8,7 +8,11 @@ import { WebBluetoothCentral } from '../platform/ble/web_bluetooth_central.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { Cc2340Manager } from './cc2340_manager.ts';
-import { FakeAccount, handWorld, ScriptedHardwareApi } from './cc2340_manager_test_support.ts';
+import {
+  FakeAccount,
+  handWorld,
+  ScriptedHardwareApi,
+} from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from './hand_side.ts';
 import { humanizeScanError, isHandScanResult, systemDeviceList } from './hand_scanner.ts';
 import { SavedHandKeys } from './saved_device_store.ts';

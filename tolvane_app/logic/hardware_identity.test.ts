@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
-import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { RecordingPageContext } from '../pages/recording_page_context.ts';
 import type { BindingGate } from './cc2340_manager.ts';
-import { handWorld, LEFT_MAC, ScriptedHardwareApi } from './cc2340_manager_test_support.ts';
+import {
+  handWorld,
+  LEFT_MAC,
+  ScriptedHardwareApi,
+} from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from './hand_side.ts';
 import { allowConnect, HardwareIdentity } from './hardware_identity.ts';
 

@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import type { HardwareApi } from '../network/api/hardware_api.ts';
-import type { PageContext } from '../platform/page_context.ts';
+import type { PageContext } from '../pages/page_context.ts';
 
 const log = createLogger('CC2340');
 

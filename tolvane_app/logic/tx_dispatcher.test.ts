@@ -7,7 +7,7 @@ import {
   heartbeat,
   SeededBytes,
   sliceAtRandom,
-} from './hand_stream_fixture.ts';
+} from '../../testbed/support/hand_stream_fixture.ts';
 import { TxDispatcher, type TxSink } from './tx_dispatcher.ts';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));

@@ -14,7 +14,7 @@ import type { RequestOptions } from './http/http_types.ts';
 import { MultipartBody } from './http/multipart_body.ts';
 import { DioTokenInterceptor } from './interceptors/dio_token_interceptor.ts';
 import { ReplyFormatError } from './models/api_response.ts';
-import { resetNetworkState } from './test_fixture.ts';
+import { resetNetworkState } from '../../testbed/support/network_test_fixture.ts';
 
 function testRoutes(app: FastifyInstance): void {
   app.get('/app-api/t/ok', async () => ok('pong'));

@@ -4,7 +4,7 @@ import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { DioManager } from './dio_manager.ts';
 import { downloadToFile } from './download_to_file.ts';
 import { HttpError } from './http/http_error.ts';
-import { resetNetworkState } from './test_fixture.ts';
+import { resetNetworkState } from '../../testbed/support/network_test_fixture.ts';
 
 const model = new Uint8Array(70_000).map((_, i) => (i * 31) & 0xff);
 let server: StandInServer;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import { handWorld, LEFT_MAC } from '../logic/cc2340_manager_test_support.ts';
+import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
-import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
 import { batteryValue, DeviceDetailPageState, humidityValue } from './device_detail_page_state.ts';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { Cc2340Device } from '../logic/cc2340_device.ts';
 import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import type { HandSide } from '../logic/hand_side.ts';
 import type { HardwareApi } from '../network/api/hardware_api.ts';
-import type { PageContext } from '../platform/page_context.ts';
+import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
 
 const MESSAGE_MS = 2000;

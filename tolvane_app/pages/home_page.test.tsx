@@ -3,11 +3,11 @@ import { beforeEach, expect, it } from 'vitest';
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
-import { handWorld } from '../logic/cc2340_manager_test_support.ts';
-import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
-import { mount } from '../widgets/dom_test_mount.tsx';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { HomePage } from './home_page.tsx';
 

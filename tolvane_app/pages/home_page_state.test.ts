@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { logHub } from '../core/log.ts';
 import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import { handWorld, type ScriptedHardwareApi } from '../logic/cc2340_manager_test_support.ts';
+import {
+  handWorld,
+  type ScriptedHardwareApi,
+} from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
-import { RecordingPageContext } from '../platform/recording_page_context.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
 import { HomePageState } from './home_page_state.ts';
 
 beforeEach(() => {

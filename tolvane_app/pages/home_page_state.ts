@@ -5,7 +5,7 @@ import type { BindingGate, Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { showBoundElsewhere } from '../logic/hardware_identity.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';
-import type { PageContext } from '../platform/page_context.ts';
+import type { PageContext } from './page_context.ts';
 import { rssiText } from '../widgets/signal_strength_indicator_bars.ts';
 import type { PageState } from './use_page_state.ts';
 

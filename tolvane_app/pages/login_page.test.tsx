@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
-import { showServerConfigDialog } from '../network/server_config_dialog.tsx';
+import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
 import type { ServerAddressStore } from '../network/server_config_state.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';

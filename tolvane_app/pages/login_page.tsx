@@ -1,7 +1,7 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import { AuthManager } from '../logic/auth_manager.ts';
-import { showServerConfigDialog } from '../network/server_config_dialog.tsx';
+import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
 import { AppColors, argbToCss } from '../styles/colors.ts';
 import { dh, du, dw } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';

@@ -3,7 +3,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
-import type { PageContext } from '../platform/page_context.ts';
+import type { PageContext } from './page_context.ts';
 import { codeProblem, extractCode, isMobileValid, mobileProblem } from './account_form_rules.ts';
 
 const log = createLogger('LoginPage');

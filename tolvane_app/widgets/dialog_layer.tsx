@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { DialogHost, DialogKind } from './dialog_host.ts';
-import { dialogViews, type DialogViewProps } from './dialog_views.tsx';
+import type { DialogViewProps } from './dialog_view_props.ts';
+import { dialogViews } from './dialog_views.tsx';
 import { useObservable } from './use_observable.ts';
 
 /** Draws the open dialogs above every page, newest on top, each over its own barrier. */

@@ -1,11 +1,7 @@
 import type { ComponentType } from 'react';
-import { ServerConfigDialog } from '../network/server_config_dialog.tsx';
-import type { DialogKind, DialogKinds } from './dialog_host.ts';
-
-export interface DialogViewProps<K extends DialogKind> {
-  props: DialogKinds[K]['props'];
-  close: (result?: DialogKinds[K]['result']) => void;
-}
+import type { DialogKind } from './dialog_host.ts';
+import type { DialogViewProps } from './dialog_view_props.ts';
+import { ServerConfigDialog } from './server_config_dialog.tsx';
 
 function ConfirmDialog({ props, close }: DialogViewProps<'confirm'>) {
   return (

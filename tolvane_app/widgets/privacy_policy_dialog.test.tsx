@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from './dom_test_mount.tsx';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';

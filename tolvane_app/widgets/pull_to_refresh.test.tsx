@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it, vi } from 'vitest';
-import { mount } from './dom_test_mount.tsx';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
 function mouse(target: EventTarget, type: string, clientY: number): void {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { notSignedIn, userFromBearer } from '../bearer_user.ts';
 import { ok } from '../envelope.ts';
 import { startStandInServer, type StandInServer } from '../stand_in_server.ts';
 import { AuthTestbedControl } from './auth_control_client.ts';
-import { authRoutes, notSignedIn, userFromBearer } from './auth_routes.ts';
+import { authRoutes } from './auth_routes.ts';
 
 let server: StandInServer | undefined;
 let printed: string[] = [];

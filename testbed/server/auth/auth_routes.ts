@@ -1,21 +1,10 @@
 import { jsonBody } from '../request_body.ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bearerToken } from '../bearer_user.ts';
 import { controlPrefix } from '../control_routes.ts';
-import { failure, ok, type Envelope } from '../envelope.ts';
-import type { StandInContext, StandInRoute } from '../routes.ts';
-import {
-  AuthStore,
-  smsCodeTypes,
-  type AuthUser,
-  type IssuedTokens,
-  type SmsCodeType,
-} from './auth_store.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    tolvaneAuth?: AuthStore;
-  }
-}
+import { failure, ok } from '../envelope.ts';
+import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
+import { AuthStore, smsCodeTypes, type IssuedTokens, type SmsCodeType } from './auth_store.ts';
 
 const authPrefix = '/app-api/member/auth/';
 const authControlPrefix = `${controlPrefix}auth/`;
@@ -38,17 +27,6 @@ const mobilePattern = /^1\d{10}$/;
  * switch of the control routes.
  */
 export const authRoutes: StandInRoute = (app, ctx) => registerAuth(app, ctx, new AuthStore());
-
-/** The user the bearer token of `req` belongs to, or undefined (absent, unknown or expired). */
-export function userFromBearer(req: FastifyRequest): AuthUser | undefined {
-  const token = bearerToken(req);
-  return token ? req.server.tolvaneAuth?.userForAccessToken(token) : undefined;
-}
-
-/** The envelope endpoints answer for a missing or expired access token (with HTTP 200). */
-export function notSignedIn(): Envelope<null> {
-  return failure(AuthCode.unauthorized, '账号未登录');
-}
 
 function registerAuth(app: FastifyInstance, ctx: StandInContext, store: AuthStore): void {
   app.decorate('tolvaneAuth', store);
@@ -167,13 +145,6 @@ function tokensJson(t: IssuedTokens): Record<string, unknown> {
     refreshToken: t.refreshToken,
     expiresTime: new Date(t.accessExpiresAt).toISOString(),
   };
-}
-
-function bearerToken(req: FastifyRequest): string | undefined {
-  const header = req.headers.authorization;
-  if (!header?.startsWith('Bearer ')) return undefined;
-  const token = header.slice('Bearer '.length).trim();
-  return token === '' ? undefined : token;
 }
 
 function textOf(body: Record<string, unknown>, key: string): string | undefined {

@@ -1,9 +1,9 @@
 import { jsonBody } from '../request_body.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { notSignedIn, userFromBearer } from '../auth/auth_routes.ts';
+import { notSignedIn, userFromBearer } from '../bearer_user.ts';
 import { controlPrefix } from '../control_routes.ts';
 import { failure, ok, type Envelope } from '../envelope.ts';
-import type { StandInContext, StandInRoute } from '../routes.ts';
+import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
 import { DeviceBindingStore } from './device_binding_store.ts';
 
 const devicePrefix = '/app-api/server/ble/device/';

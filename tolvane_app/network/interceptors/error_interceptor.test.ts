@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/api_service.ts';
 import { DioManager } from '../dio_manager.ts';
 import type { FetchFunction } from '../http/fetch_transport.ts';
-import { resetNetworkState } from '../test_fixture.ts';
+import { resetNetworkState } from '../../../testbed/support/network_test_fixture.ts';
 import type { AuthSession } from './auth_session.ts';
 import { DioTokenInterceptor } from './dio_token_interceptor.ts';
 import { ErrorInterceptor } from './error_interceptor.ts';

@@ -6,7 +6,7 @@ import type {
   DialogOptions,
 } from '../widgets/dialog_host.ts';
 import type { MessageBarController, MessageOptions } from '../widgets/message_bar.ts';
-import type { Navigation } from './navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 
 /**
  * What a page state may do on the screen. Page logic reaches the message bar, dialogs and

@@ -1,23 +1,23 @@
 // Test-only wiring of the network code against the stand-in server; imported by tests alone.
-import { TestbedControl } from '../../testbed/server/control_client.ts';
-import { AuthTestbedControl } from '../../testbed/server/auth/auth_control_client.ts';
+import { logHub } from '../../tolvane_app/core/log.ts';
+import { provideAppPreferences } from '../../tolvane_app/logic/app_preferences.ts';
+import { AuthManager, type AuthManagerDeps } from '../../tolvane_app/logic/auth_manager.ts';
+import { PrivacyPolicyManager } from '../../tolvane_app/logic/privacy_policy_manager.ts';
+import { UserManager } from '../../tolvane_app/logic/user_manager.ts';
+import { UserPrefs } from '../../tolvane_app/logic/user_scoped_prefs.ts';
+import { NetworkConstants } from '../../tolvane_app/network/constants.ts';
+import { DioManager, type DioDeps } from '../../tolvane_app/network/dio_manager.ts';
+import { DioTokenInterceptor } from '../../tolvane_app/network/interceptors/dio_token_interceptor.ts';
+import { ErrorInterceptor } from '../../tolvane_app/network/interceptors/error_interceptor.ts';
+import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';
+import { MemorySecureStore } from '../../tolvane_app/platform/secure_store/memory_secure_store.ts';
+import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
+import { TestbedControl } from '../server/control_client.ts';
 import {
   startStandInServer,
   type StandInServerOptions,
   type StandInServer,
-} from '../../testbed/server/stand_in_server.ts';
-import { logHub } from '../core/log.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
-import { AuthManager, type AuthManagerDeps } from '../logic/auth_manager.ts';
-import { PrivacyPolicyManager } from '../logic/privacy_policy_manager.ts';
-import { UserManager } from '../logic/user_manager.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
-import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import { NetworkConstants } from './constants.ts';
-import { DioManager, type DioDeps } from './dio_manager.ts';
-import { DioTokenInterceptor } from './interceptors/dio_token_interceptor.ts';
-import { ErrorInterceptor } from './interceptors/error_interceptor.ts';
+} from '../server/stand_in_server.ts';
 
 /** Every process-wide value of the network and account code back to its state at start. */
 export function resetNetworkState(deps: DioDeps = {}): void {

@@ -1,16 +1,20 @@
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
-import { ChangeNotifier } from '../core/observable.ts';
-import { HardwareApi } from '../network/api/hardware_api.ts';
-import { ApiResponse } from '../network/models/api_response.ts';
-import type { BleCentral } from '../platform/ble/ble_central.ts';
-import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import type { SecureStore } from '../platform/secure_store/secure_store.ts';
-import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
-import { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
-import type { SimulatedHandModule } from '../../testbed/hand/simulated_hand_module.ts';
-import { Cc2340Manager, type Cc2340ManagerDeps, type HandAccount } from './cc2340_manager.ts';
-import type { ScanShape } from './hand_scanner.ts';
+import { FakeClock, flushMicrotasks } from '../../tolvane_app/core/fake_clock.ts';
+import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
+import {
+  Cc2340Manager,
+  type Cc2340ManagerDeps,
+  type HandAccount,
+} from '../../tolvane_app/logic/cc2340_manager.ts';
+import type { ScanShape } from '../../tolvane_app/logic/hand_scanner.ts';
+import { HardwareApi } from '../../tolvane_app/network/api/hardware_api.ts';
+import { ApiResponse } from '../../tolvane_app/network/models/api_response.ts';
+import type { BleCentral } from '../../tolvane_app/platform/ble/ble_central.ts';
+import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';
+import { MemorySecureStore } from '../../tolvane_app/platform/secure_store/memory_secure_store.ts';
+import type { SecureStore } from '../../tolvane_app/platform/secure_store/secure_store.ts';
+import { SimulatedCentral } from '../hand/simulated_central.ts';
+import { SimulatedHandFirmware } from '../hand/simulated_hand_firmware.ts';
+import type { SimulatedHandModule } from '../hand/simulated_hand_module.ts';
 
 /** The account as the manager sees it, switched by the test. */
 export class FakeAccount extends ChangeNotifier implements HandAccount {

@@ -6,7 +6,7 @@ import {
   type DialogOptions,
 } from '../widgets/dialog_host.ts';
 import type { MessageOptions, MessageTone } from '../widgets/message_bar.ts';
-import { MemoryNavigation } from './navigation.ts';
+import { MemoryNavigation } from '../platform/navigation.ts';
 import type { PageContext } from './page_context.ts';
 
 export interface RecordedMessage {

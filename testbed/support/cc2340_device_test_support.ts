@@ -1,18 +1,18 @@
-import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { Timers } from '../../tolvane_app/core/clock.ts';
+import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { Cc2340Device } from '../../tolvane_app/logic/cc2340_device.ts';
 import type {
   BleCapabilities,
   BleCentral,
   BlePeripheralConnection,
-} from '../platform/ble/ble_central.ts';
-import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
+} from '../../tolvane_app/platform/ble/ble_central.ts';
+import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';
+import { SimulatedCentral } from '../hand/simulated_central.ts';
 import type {
   HandFirmware,
   HandWrite,
   SimulatedHandModule,
-} from '../../testbed/hand/simulated_hand_module.ts';
-import { Cc2340Device } from './cc2340_device.ts';
+} from '../hand/simulated_hand_module.ts';
 import { batteryFrame } from './hand_stream_fixture.ts';
 
 /** A write the scripted module saw, with the time it arrived. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../../../testbed/hand/simulated_central.ts';
-import { createBleCentral } from './create_central.ts';
-import { WebBluetoothCentral } from './web_bluetooth_central.ts';
+import { SimulatedCentral } from '../testbed/hand/simulated_central.ts';
+import { createBleCentral } from './ble_central_choice.ts';
+import { WebBluetoothCentral } from './platform/ble/web_bluetooth_central.ts';
 
 describe('createBleCentral', () => {
   afterEach(() => {

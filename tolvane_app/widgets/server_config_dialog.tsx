@@ -1,15 +1,15 @@
 import { useId } from 'react';
-import { usePageState } from '../pages/use_page_state.ts';
-import type { PageContext } from '../platform/page_context.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
-import { dh, du, dw } from '../styles/design_units.ts';
-import type { DialogViewProps } from '../widgets/dialog_views.tsx';
-import { useObservable } from '../widgets/use_observable.ts';
 import {
   appServerAddressStore,
   ServerConfigDialogState,
   type ServerAddressStore,
-} from './server_config_state.ts';
+} from '../network/server_config_state.ts';
+import type { PageContext } from '../pages/page_context.ts';
+import { usePageState } from '../pages/use_page_state.ts';
+import { AppColors, argbToCss } from '../styles/colors.ts';
+import { dh, du, dw } from '../styles/design_units.ts';
+import type { DialogViewProps } from './dialog_view_props.ts';
+import { useObservable } from './use_observable.ts';
 
 /**
  * Asks for a new server base URL. Resolves with the confirmed URL, already stored and in force

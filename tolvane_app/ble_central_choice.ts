@@ -1,5 +1,5 @@
-import type { BleCentral } from './ble_central.ts';
-import { WebBluetoothCentral } from './web_bluetooth_central.ts';
+import type { BleCentral } from './platform/ble/ble_central.ts';
+import { WebBluetoothCentral } from './platform/ble/web_bluetooth_central.ts';
 
 // The build setting itself (buildInfo.bleCentral holds the same value): only a constant written
 // here lets the bundler drop the simulation, chunk and all, from a Web Bluetooth build.
@@ -7,12 +7,13 @@ declare const __TOLVANE_BLE_CENTRAL__: 'web' | 'simulated';
 
 /**
  * The BLE central this build uses (the build setting TOLVANE_BLE): Web Bluetooth, or the two
- * simulated hands of the test bed, loaded only when chosen.
+ * simulated hands of the test bed, loaded only when chosen. The one app module that may reach
+ * the test bed, so it sits above platform/, whose adapters know nothing of simulations.
  */
 export async function createBleCentral(): Promise<BleCentral> {
   if (__TOLVANE_BLE_CENTRAL__ === 'simulated') {
     const { createDemoCentral, localStorageBondMemory } =
-      await import('../../../testbed/hand/demo_central.ts');
+      await import('../testbed/hand/demo_central.ts');
     // Outside a page (Node tests) there is no storage and bonds last one central.
     const storage = globalThis.localStorage as Storage | undefined;
     return createDemoCentral(

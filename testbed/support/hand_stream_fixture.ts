@@ -3,7 +3,7 @@
  * parsers, for the property tests and the benchmark: frame builders, a seeded random source, and
  * a seeded mixed stream together with what the app must make of it.
  */
-import { SeededRandom } from '../core/seeded_random.ts';
+import { SeededRandom } from '../../tolvane_app/core/seeded_random.ts';
 
 /** The seeded source of the streams, with the bytes they are made of. */
 export class SeededBytes extends SeededRandom {
