@@ -1,4 +1,5 @@
 import { ByteQueue } from './byte_queue.ts';
+import { ByteSlab } from './byte_slab.ts';
 import {
   HandAngleData,
   HandPressureData,
@@ -52,8 +53,16 @@ export interface HandDataRecords {
   readonly pressure: HandPressureData;
 }
 
-/** The records of the whole frame of `total` bytes at the front of `q`, stamped `timeMs`. */
-export function handDataRecordsAt(q: ByteQueue, total: number, timeMs: number): HandDataRecords {
+/**
+ * The records of the whole frame of `total` bytes at the front of `q`, stamped `timeMs`; the
+ * pressure block is copied into `slab`.
+ */
+export function handDataRecordsAt(
+  q: ByteQueue,
+  total: number,
+  timeMs: number,
+  slab: ByteSlab,
+): HandDataRecords {
   const raw = q.raw;
   const base = q.offset;
   const i = total - AFTER_MARKER;
@@ -61,7 +70,7 @@ export function handDataRecordsAt(q: ByteQueue, total: number, timeMs: number): 
   return {
     torque: new HandTorqueData(jointValuesAt(raw, base + 2, base + Math.min(i, 8)), timeMs),
     angle: new HandAngleData(jointValuesAt(raw, base + 8, base + Math.min(i, 14)), timeMs),
-    pressure: new HandPressureData(q.copy(i + 2, total), timeMs),
+    pressure: new HandPressureData(slab.copy(raw, base + i + 2, base + total), timeMs),
   };
 }
 
@@ -81,6 +90,7 @@ function packetAt(q: ByteQueue, total: number): HandDataPacket {
  */
 export class HandDataBuffer {
   private readonly _queue = new ByteQueue(1024);
+  private readonly _slab = new ByteSlab();
 
   get length(): number {
     return this._queue.length;
@@ -106,7 +116,7 @@ export class HandDataBuffer {
 
   /** The same, as the three records of each frame stamped `timeMs`. */
   extractCompleteRecords(timeMs: number): readonly HandDataRecords[] {
-    return this._extract((q, total) => handDataRecordsAt(q, total, timeMs));
+    return this._extract((q, total) => handDataRecordsAt(q, total, timeMs, this._slab));
   }
 
   private _extract<T>(build: (q: ByteQueue, total: number) => T): readonly T[] {

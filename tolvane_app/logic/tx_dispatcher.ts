@@ -1,5 +1,6 @@
 import { BATTERY_FRAME_TYPE, parseBatteryPayload } from './battery_frame_parser.ts';
 import { ByteQueue } from './byte_queue.ts';
+import { ByteSlab } from './byte_slab.ts';
 import {
   DEVICE_STATUS_FRAME_TYPE,
   parseDeviceStatusPayload,
@@ -62,6 +63,7 @@ export class TxDispatcher {
   emgOn = false;
   handDataOn = false;
   private readonly _queue = new ByteQueue(1024);
+  private readonly _slab = new ByteSlab();
 
   /** Appends a chunk and hands every frame and text run it completes to `sink`. */
   push(chunk: Uint8Array, timeMs: number, sink: TxSink): void {
@@ -161,7 +163,7 @@ export class TxDispatcher {
       q.discard(HAND_DATA_HEADER_BYTES);
       return true;
     }
-    const records = handDataRecordsAt(q, verdict, timeMs);
+    const records = handDataRecordsAt(q, verdict, timeMs, this._slab);
     q.discard(verdict);
     sink.handData(records);
     return true;
