@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
-import { RecordingPageContext } from '../pages/recording_page_context.ts';
 import type { BindingGate } from './cc2340_manager.ts';
 import {
   handWorld,
@@ -9,7 +8,7 @@ import {
   ScriptedHardwareApi,
 } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from './hand_side.ts';
-import { allowConnect, HardwareIdentity } from './hardware_identity.ts';
+import { HardwareIdentity } from './hardware_identity.ts';
 
 beforeEach(() => {
   logHub.output = null;
@@ -61,33 +60,6 @@ describe('binding check', () => {
     await w.run(Promise.resolve());
     // The MAC was kept from the first connection, so the check ran before connecting.
     expect(w.api.calls).toEqual([`check ${LEFT_MAC} 7`, `bind ${LEFT_MAC} 7`]);
-  });
-
-  it('allowConnect shows the dialog only while the page is shown', async () => {
-    const api = new ScriptedHardwareApi();
-    const identity = new HardwareIdentity(api, () => 7);
-    const context = new RecordingPageContext();
-    context.answerNext('confirm', true);
-    api.checkReplies = [
-      ApiResponse.success(true),
-      ApiResponse.success(true),
-      ApiResponse.success(false),
-    ];
-    expect(await allowConnect(identity, 'hand-1', { context, isShown: () => true })).toBe(false);
-    expect(context.opened).toEqual([
-      {
-        kind: 'confirm',
-        props: {
-          title: '设备已被绑定',
-          message: '该设备（hand-1）已被其他用户绑定，无法再次绑定。',
-          confirmText: '知道了',
-        },
-        dismissible: true,
-      },
-    ]);
-    expect(await allowConnect(identity, 'hand-1', { context, isShown: () => false })).toBe(false);
-    expect(await allowConnect(identity, 'hand-1', { context, isShown: () => true })).toBe(true);
-    expect(context.opened).toHaveLength(1);
   });
 });
 

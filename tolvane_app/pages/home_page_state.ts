@@ -3,7 +3,7 @@ import { describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { BindingGate, Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HandSide } from '../logic/hand_side.ts';
-import { showBoundElsewhere } from '../logic/hardware_identity.ts';
+import { showBoundElsewhere } from './binding_check_dialog.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';
 import type { PageContext } from './page_context.ts';
 import { rssiText } from '../widgets/signal_strength_indicator_bars.ts';
