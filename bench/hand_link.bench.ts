@@ -14,6 +14,7 @@
 // must stay flat.
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { logHub } from '../tolvane_app/core/log.ts';
 import type { BenchCase } from './harness.ts';
 import { notify, streamingHand, type StreamingHand } from './streaming_hand.ts';
 import { FakeCharacteristic } from './web_bluetooth_fake.ts';
@@ -130,6 +131,10 @@ function timeCalls(fns: readonly (() => void)[]): number[] {
 }
 
 function heapGrowthKb(c: Case): number {
+  // Recognition results are logged: until the log's ring of lines is full, its filling would
+  // show as growth.
+  const ring = logHub.ring;
+  while (c.hand.recognition && ring.lastSeq < ring.capacity) c.subject();
   gc();
   const before = process.memoryUsage().heapUsed;
   for (let n = 0; n < HEAP_NOTIFICATIONS; n += PER_CALL) c.subject();

@@ -33,6 +33,7 @@ export interface Seen {
 
 export interface StreamingHand {
   readonly name: string;
+  readonly recognition: boolean;
   readonly device: Cc2340Device;
   readonly tx: FakeCharacteristic;
   readonly stream: ModuleStream;
@@ -98,6 +99,7 @@ export async function streamingHand(mtu: number, recognition: boolean): Promise<
   device.onInferenceResult.listen((r) => (seen.recognitions += r.classId > 0 ? 1 : 0));
   return {
     name: `${mtu - 3}-byte notifications, recognition ${recognition ? 'on' : 'off'}`,
+    recognition,
     device,
     tx: bluetooth.tx,
     stream,
