@@ -13,6 +13,8 @@ export interface BenchCase {
   rounds?: number;
   /** Milliseconds one round should last at least; 40 unless told. */
   minRoundMs?: number;
+  /** Runs before every timed round, untimed: e.g. a GC, so one side's garbage is not billed to the other. */
+  beforeRound?: () => void;
 }
 
 export interface BenchResult {
@@ -39,7 +41,8 @@ function calibrate(fn: () => void, minMs: number): number {
   }
 }
 
-function timeRound(fn: () => void, calls: number): number {
+function timeRound(fn: () => void, calls: number, before: (() => void) | undefined): number {
+  before?.();
   const t0 = performance.now();
   for (let i = 0; i < calls; i++) fn();
   return performance.now() - t0;
@@ -54,11 +57,11 @@ export function runCase(c: BenchCase): BenchResult {
   for (let r = 0; r < rounds; r++) {
     // Alternate which goes first, so drift in machine load hits both alike.
     if (r % 2) {
-      baseline.push(timeRound(c.baseline, calls));
-      subject.push(timeRound(c.subject, calls));
+      baseline.push(timeRound(c.baseline, calls, c.beforeRound));
+      subject.push(timeRound(c.subject, calls, c.beforeRound));
     } else {
-      subject.push(timeRound(c.subject, calls));
-      baseline.push(timeRound(c.baseline, calls));
+      subject.push(timeRound(c.subject, calls, c.beforeRound));
+      baseline.push(timeRound(c.baseline, calls, c.beforeRound));
     }
   }
   const toNs = (ms: number): number => (ms * 1e6) / (calls * c.opsPerCall);
