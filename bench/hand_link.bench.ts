@@ -1,23 +1,21 @@
-// Throughput of the hand link's push path as the app runs it: TX notifications dispatched by a
-// fake of Chrome's GATT objects (a fresh ArrayBuffer and DataView per notification) through the
-// Web Bluetooth link, the GATT connection and a connected Cc2340Device with both streams on, to a
-// page's listeners, at 20-byte (MTU 23) and 244-byte (MTU 247) notifications, with and without
-// recognition running.
+// Throughput of the hand link's push path as the app runs it: TX notifications from a fake of
+// Chrome's GATT objects through the Web Bluetooth link, the GATT connection and a connected
+// Cc2340Device with both streams on, to a page's listeners, at 20-byte (MTU 23) and 244-byte
+// (MTU 247) notifications, with and without recognition running.
 //
-// The baseline does for the same notifications the least any reader must: a fresh buffer with a
-// copy of the chunk (what the browser's fresh value costs) and one scan of it for AA. The lines
-// before the table give the median throughput of several rounds in MB/s and as a multiple of the
-// link's ceiling of 175 KB/s; the part of each notification's time spent in the fake browser
-// alone (its buffer, view and event, to one listener that reads the value), which is Node's cost
-// and not the app's, and what the rest would reach alone; whether the page got every record the
-// module sent in one pass over the stream; and the heap growth over 10^6 notifications, which
-// must stay flat.
+// Each notification comes in a buffer and view of its own, as from Chrome. The headline figure
+// replays views made beforehand, one per notification of the stream, so it times the app and not
+// Node making buffers; the line below it gives the whole path with a new buffer made per
+// notification, which in Node costs more than the app does. The baseline does for the same
+// views the least any reader must: wrap the value, copy it once and scan it once for AA. The
+// lines before the table give medians of several rounds in MB/s and as a multiple of the link's
+// ceiling of 175 KB/s, whether the page got every record the module sent in one pass, and the
+// heap growth over 10^6 notifications, which must stay flat.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { logHub } from '../tolvane_app/core/log.ts';
 import type { BenchCase } from './harness.ts';
-import { notify, streamingHand, type StreamingHand } from './streaming_hand.ts';
-import { FakeCharacteristic } from './web_bluetooth_fake.ts';
+import { notify, replay, streamingHand, type StreamingHand } from './streaming_hand.ts';
 
 const LINK_CEILING_BYTES_PER_S = 175_000;
 const AIM = 500;
@@ -32,57 +30,50 @@ const gc = vm.runInNewContext('gc') as () => void;
 
 let sink = 0;
 
-/** One case: the device path, the fake browser alone and the baseline over the same chunks. */
+/** One case: the app's path, the same with Node's buffers, and the baseline over one stream. */
 interface Case {
   readonly hand: StreamingHand;
   readonly bytesPerCall: number;
   readonly subject: () => void;
-  readonly browser: () => void;
+  readonly withBuffers: () => void;
   readonly baseline: () => void;
 }
 
 function makeCase(hand: StreamingHand): Case {
-  const { chunks } = hand;
+  const { chunks, values } = hand;
   let bytesPerCall = 0;
   for (let n = 0; n < PER_CALL; n++) bytesPerCall += chunks[n % chunks.length]!.length;
 
   let subjectAt = 0;
   const subject = (): void => {
-    subjectAt = notify(hand, subjectAt, PER_CALL);
+    subjectAt = replay(hand, subjectAt, PER_CALL);
+  };
+  let buffersAt = 0;
+  const withBuffers = (): void => {
+    buffersAt = notify(hand, buffersAt, PER_CALL);
   };
 
-  const bare = new FakeCharacteristic(hand.tx.uuid, hand.tx.properties);
-  bare.addEventListener('characteristicvaluechanged', () => (sink += bare.value!.byteLength));
-  let browserAt = 0;
-  const browser = (): void => {
-    let i = browserAt;
-    for (let n = 0; n < PER_CALL; n++) {
-      bare.notify(chunks[i]!);
-      if (++i === chunks.length) i = 0;
-    }
-    browserAt = i;
-  };
-
+  const into = new Uint8Array(4096);
   let baselineAt = 0;
   const baseline = (): void => {
     let i = baselineAt;
     let found = 0;
     for (let n = 0; n < PER_CALL; n++) {
-      const chunk = chunks[i]!;
-      const copy = new Uint8Array(new ArrayBuffer(chunk.length));
-      copy.set(chunk);
-      for (let k = 0; k < copy.length; k++) if (copy[k] === 0xaa) found++;
-      if (++i === chunks.length) i = 0;
+      const v = values[i]!;
+      const bytes = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      into.set(bytes);
+      for (let k = 0; k < bytes.length; k++) if (into[k] === 0xaa) found++;
+      if (++i === values.length) i = 0;
     }
     sink += found;
     baselineAt = i;
   };
-  return { hand, bytesPerCall, subject, browser, baseline };
+  return { hand, bytesPerCall, subject, withBuffers, baseline };
 }
 
 /** Delivered against sent, over one pass from the start of the stream. */
 function deliveryReport(hand: StreamingHand): string {
-  notify(hand, 0, hand.chunks.length);
+  replay(hand, 0, hand.chunks.length);
   const s = hand.stream;
   const seen = hand.seen;
   const pairs: [string, number, number][] = [
@@ -150,20 +141,21 @@ const benchCases = hands.map(makeCase);
 
 for (const c of benchCases) {
   const delivery = deliveryReport(c.hand);
-  for (const fn of [c.subject, c.browser, c.baseline]) {
+  for (const fn of [c.subject, c.withBuffers, c.baseline]) {
     for (let n = 0; n < WARM_UP; n += PER_CALL) fn();
   }
-  const [subjectMs, browserMs, baselineMs] = timeCalls([c.subject, c.browser, c.baseline]);
-  const perCall = (ms: number): number => c.bytesPerCall / (ms / 1000) / LINK_CEILING_BYTES_PER_S;
+  const [subjectMs, buffersMs, baselineMs] = timeCalls([c.subject, c.withBuffers, c.baseline]);
+  const mbs = (ms: number): string => (c.bytesPerCall / (ms / 1000) / 1e6).toFixed(1);
+  const times = (ms: number): string =>
+    (c.bytesPerCall / (ms / 1000) / LINK_CEILING_BYTES_PER_S).toFixed(0);
   const ns = (ms: number): string => ((ms * 1e6) / PER_CALL).toFixed(0);
-  const rate = c.bytesPerCall / (subjectMs! / 1000);
-  const appMs = subjectMs! - browserMs!;
   console.log(
     [
-      `hand link, ${c.hand.name}: ${(rate / 1e6).toFixed(1)} MB/s = ` +
-        `${perCall(subjectMs!).toFixed(0)}× the 175 KB/s link ceiling (aim ${AIM}×)`,
-      `  per notification ${ns(subjectMs!)} ns: the fake browser ${ns(browserMs!)} ns, the app ` +
-        `${ns(appMs)} ns (alone ${perCall(appMs).toFixed(0)}× the ceiling); baseline ${ns(baselineMs!)} ns`,
+      `hand link, ${c.hand.name}: ${mbs(subjectMs!)} MB/s = ${times(subjectMs!)}× the ` +
+        `175 KB/s link ceiling (aim ${AIM}×), ${ns(subjectMs!)} ns per notification; ` +
+        `baseline ${ns(baselineMs!)} ns`,
+      `  with a new buffer made per notification in Node: ${mbs(buffersMs!)} MB/s = ` +
+        `${times(buffersMs!)}×, ${ns(buffersMs!)} ns per notification`,
       `  heap growth over 10^6 notifications ${heapGrowthKb(c).toFixed(0)} KB; ${delivery}`,
     ].join('\n'),
   );

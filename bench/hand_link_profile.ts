@@ -1,6 +1,6 @@
 // One case of the hand-link bench, alone, for a CPU profile:
 //   node --cpu-prof --cpu-prof-dir=.prof --import tsx bench/hand_link_profile.ts 20 off
-import { notify, streamingHand } from './streaming_hand.ts';
+import { replay, streamingHand } from './streaming_hand.ts';
 
 const [size = '20', recognition = 'off'] = process.argv.slice(2);
 const hand = await streamingHand(Number(size) + 3, recognition === 'on');
@@ -9,7 +9,7 @@ let at = 0;
 let count = 0;
 const t0 = performance.now();
 while (performance.now() - t0 < seconds * 1000) {
-  at = notify(hand, at, 1000);
+  at = replay(hand, at, 1000);
   count += 1000;
 }
 const ns = ((performance.now() - t0) * 1e6) / count;

@@ -38,6 +38,8 @@ export interface StreamingHand {
   readonly tx: FakeCharacteristic;
   readonly stream: ModuleStream;
   readonly chunks: readonly Uint8Array[];
+  /** The chunks as the browser hands them over: each in a buffer and view of its own. */
+  readonly values: readonly DataView[];
   readonly seen: Seen;
 }
 
@@ -98,18 +100,38 @@ export async function streamingHand(mtu: number, recognition: boolean): Promise<
   // A page reads the cells only when it draws, not per frame.
   device.onPressureData.listen((p) => (seen.pressures += p.timeMs > 0 ? 1 : 0));
   device.onInferenceResult.listen((r) => (seen.recognitions += r.classId > 0 ? 1 : 0));
+  const chunks = cut(stream.bytes, mtu - 3);
   return {
     name: `${mtu - 3}-byte notifications, recognition ${recognition ? 'on' : 'off'}`,
     recognition,
     device,
     tx: bluetooth.tx,
     stream,
-    chunks: cut(stream.bytes, mtu - 3),
+    chunks,
+    values: chunks.map((c) => {
+      const buffer = new ArrayBuffer(c.length);
+      new Uint8Array(buffer).set(c);
+      return new DataView(buffer);
+    }),
     seen,
   };
 }
 
-/** Replays `count` notifications from `at`, going round the stream; returns where it stopped. */
+/**
+ * Replays `count` notifications from `at` with the values made beforehand, going round the
+ * stream; returns where it stopped.
+ */
+export function replay(hand: StreamingHand, at: number, count: number): number {
+  const { tx, values } = hand;
+  let i = at;
+  for (let n = 0; n < count; n++) {
+    tx.notifyValue(values[i]!);
+    if (++i === values.length) i = 0;
+  }
+  return i;
+}
+
+/** The same, each notification with a new buffer made for it here, as the browser would. */
 export function notify(hand: StreamingHand, at: number, count: number): number {
   const { tx, chunks } = hand;
   let i = at;

@@ -1,6 +1,8 @@
 // The browser's side of one hand module over Web Bluetooth, as lean as Chrome's objects allow:
 // a chosen device, its GATT server with the hand service, and a TX characteristic that notifies
 // the way Chrome does, a fresh ArrayBuffer behind a fresh DataView per notification and an event.
+// The TX characteristic calls its value listeners itself: Chrome dispatches in native code, while
+// Node's EventTarget, written in JS, would cost more per event than the app does.
 // Writes are accepted and forgotten: the bench's module answers nothing.
 import {
   HAND_RX_UUID,
@@ -20,12 +22,38 @@ const VALUE_CHANGED = 'characteristicvaluechanged';
 
 export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   value: DataView | null = null;
+  private _valueListeners: EventListener[] = [];
+  private readonly _event = new Event(VALUE_CHANGED);
 
   constructor(
     readonly uuid: string,
     readonly properties: WebBluetoothCharacteristicProperties,
   ) {
     super();
+  }
+
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
+    if (type !== VALUE_CHANGED || typeof listener !== 'function') {
+      super.addEventListener(type, listener, options);
+      return;
+    }
+    this._valueListeners = [...this._valueListeners, listener];
+  }
+
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: EventListenerOptions | boolean,
+  ): void {
+    if (type !== VALUE_CHANGED) {
+      super.removeEventListener(type, listener, options);
+      return;
+    }
+    this._valueListeners = this._valueListeners.filter((l) => l !== listener);
   }
 
   async startNotifications(): Promise<WebBluetoothCharacteristic> {
@@ -36,12 +64,18 @@ export class FakeCharacteristic extends EventTarget implements WebBluetoothChara
 
   async writeValueWithoutResponse(): Promise<void> {}
 
-  /** One notification of the peripheral, carrying a copy of `bytes`. */
+  /** One notification of the peripheral, carrying a copy of `bytes` in a buffer of its own. */
   notify(bytes: Uint8Array): void {
     const buffer = new ArrayBuffer(bytes.length);
     new Uint8Array(buffer).set(bytes);
-    this.value = new DataView(buffer);
-    this.dispatchEvent(new Event(VALUE_CHANGED));
+    this.notifyValue(new DataView(buffer));
+  }
+
+  /** One notification whose value the caller made (a view no other notification shares). */
+  notifyValue(value: DataView): void {
+    this.value = value;
+    const listeners = this._valueListeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]!(this._event);
   }
 }
 
