@@ -1,5 +1,3 @@
-const SHORT_COPY = 64;
-
 /**
  * A first-in first-out byte queue over one growable buffer: chunks are appended at the back,
  * consumed bytes leave at the front without copying, and the live bytes move down only when the
@@ -23,12 +21,9 @@ export class ByteQueue {
     if (n === 0) return;
     // One spare byte past the end always: indexOf puts its sentinel there.
     if (this._end + n >= this._buf.length) this._makeRoom(n + 1);
-    const buf = this._buf;
-    const end = this._end;
-    // A plain loop beats the native copy's call overhead for the short chunks of a BLE link.
-    if (n <= SHORT_COPY) for (let i = 0; i < n; i++) buf[end + i] = chunk[i]!;
-    else buf.set(chunk, end);
-    this._end = end + n;
+    // The native copy wins even for a 20-byte notification: its bytes sit in a buffer of their own.
+    this._buf.set(chunk, this._end);
+    this._end += n;
   }
 
   /** Appends `chunk` and keeps only the last `n` bytes of the whole, copying at most `n`. */

@@ -141,7 +141,7 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
         emg.maxDataLength = maxEmgFrameDataLen(mtu);
         const oneShotEmg: number[][] = [];
         const oneShotHand: number[][] = [];
-        oneShot.push(bytes, 0, {
+        oneShot.push(bytes, () => 0, {
           emg: (f) => oneShotEmg.push([...f.samples]),
           handData: (r) => oneShotHand.push([...r.torque.torques]),
           battery: () => {},

@@ -106,6 +106,8 @@ export class DeviceInbound {
     text: (bytes) => this._onText(bytes),
   };
 
+  private readonly _now = (): number => this._host.timers.now();
+
   constructor(private readonly _host: InboundHost) {}
 
   get inferenceRunning(): boolean {
@@ -117,8 +119,7 @@ export class DeviceInbound {
     this.chunks.emit(chunk);
     const d = this.dispatcher;
     if (d.emgOn) d.emg.maxDataLength = maxEmgFrameDataLen(this._host.negotiatedMtu());
-    const now = d.emgOn || d.handDataOn ? this._host.timers.now() : 0;
-    d.push(chunk, now, this._sink);
+    d.push(chunk, this._now, this._sink);
   }
 
   /** Recognition from a clean text on. */

@@ -11,6 +11,7 @@ import {
 import { TxDispatcher, type TxSink } from './tx_dispatcher.ts';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const NOW = () => 0;
 
 /** What a dispatcher handed out, in order, as short labels. */
 function recorder() {
@@ -94,14 +95,14 @@ describe('TxDispatcher', () => {
     ],
   ])('%s', (_name, stream, expected) => {
     const r = recorder();
-    dispatcher().push(Uint8Array.from(stream), 0, r.sink);
+    dispatcher().push(Uint8Array.from(stream), NOW, r.sink);
     expect(r.seen()).toEqual(expected);
   });
 
   it('routes EMG and hand data only while their stream is on; their headers are text otherwise', () => {
     const d = new TxDispatcher();
     const r = recorder();
-    d.push(Uint8Array.from([...emgFrame([1, 2]), ...batteryFrame([0, 0, 7])]), 0, r.sink);
+    d.push(Uint8Array.from([...emgFrame([1, 2]), ...batteryFrame([0, 0, 7])]), NOW, r.sink);
     expect(r.seen()).toEqual([expect.stringMatching(/^text /), 'battery 7']);
   });
 
@@ -119,7 +120,7 @@ describe('TxDispatcher', () => {
       0xf9,
       ...emgFrame([3, 4]),
     ];
-    d.push(Uint8Array.from(stream), 0, r.sink);
+    d.push(Uint8Array.from(stream), NOW, r.sink);
     // "after" (5), and the false EMG header with its length byte (2 + 1).
     expect([d.emg.droppedBytes, d.emg.badLengths, d.emg.frameCount]).toEqual([8, 1, 2]);
   });
@@ -128,23 +129,40 @@ describe('TxDispatcher', () => {
     const d = dispatcher();
     const r = recorder();
     const frame = emgFrame([1, 2, 3]);
-    d.push(Uint8Array.from([...ascii('hi'), ...frame.slice(0, 4)]), 0, r.sink);
+    d.push(Uint8Array.from([...ascii('hi'), ...frame.slice(0, 4)]), NOW, r.sink);
     expect([r.seen(), d.pending('emg').length, d.pending('handData').length]).toEqual([
       ['text "hi"'],
       4,
       0,
     ]);
-    d.push(Uint8Array.from([...frame.slice(4), 0xaa]), 0, r.sink);
+    d.push(Uint8Array.from([...frame.slice(4), 0xaa]), NOW, r.sink);
     expect(r.seen().at(-1)).toBe('emg 1,2,3');
-    d.push(Uint8Array.from([0x55, 0xaa]), 0, r.sink);
-    d.push(Uint8Array.from([0x55, 0x07, 0x00, 0x03, 0, 0, 9, 0xbb]), 0, r.sink);
+    d.push(Uint8Array.from([0x55, 0xaa]), NOW, r.sink);
+    d.push(Uint8Array.from([0x55, 0x07, 0x00, 0x03, 0, 0, 9, 0xbb]), NOW, r.sink);
     expect(r.seen().at(-1)).toBe('battery 9');
+  });
+
+  it('stamps the records of a chunk with one reading of the clock, taken only when needed', () => {
+    const d = dispatcher();
+    let reads = 0;
+    const now = () => 1000 + ++reads;
+    const stamps: number[] = [];
+    const sink: TxSink = {
+      ...recorder().sink,
+      emg: (f) => stamps.push(f.timeMs),
+      handData: (r) => stamps.push(r.torque.timeMs, r.pressure.timeMs),
+    };
+    const hand = handDataFrame(JOINTS, JOINTS, TRICKY_BLOCK);
+    d.push(Uint8Array.from([...ascii('text'), ...hand.slice(0, 100)]), now, sink);
+    expect(reads).toBe(0);
+    d.push(Uint8Array.from([...hand.slice(100), ...emgFrame([1, 2])]), now, sink);
+    expect([reads, stamps]).toEqual([1, [1001, 1001, 1001]]);
   });
 
   it('drops what waits for a frame of one kind only', () => {
     const d = dispatcher();
     const r = recorder();
-    d.push(Uint8Array.from(emgFrame([1, 2]).slice(0, 5)), 0, r.sink);
+    d.push(Uint8Array.from(emgFrame([1, 2]).slice(0, 5)), NOW, r.sink);
     d.dropPending('handData');
     expect(d.pending('emg')).toHaveLength(5);
     d.dropPending('emg');
@@ -166,10 +184,10 @@ describe('TxDispatcher', () => {
       const bytes = Uint8Array.from({ length: 20_000 }, () => draw(rng));
       const whole = recorder();
       const one = dispatcher();
-      one.push(bytes, 0, whole.sink);
+      one.push(bytes, NOW, whole.sink);
       const cut = recorder();
       const many = dispatcher();
-      for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, 0, cut.sink);
+      for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, NOW, cut.sink);
       const why = `seed ${seed}`;
       expect(cut.seen(), why).toEqual(whole.seen());
       expect({ ...many.emg }, why).toEqual({ ...one.emg });

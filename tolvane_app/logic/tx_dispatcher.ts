@@ -64,11 +64,18 @@ export class TxDispatcher {
   handDataOn = false;
   private readonly _queue = new ByteQueue(1024);
   private readonly _slab = new ByteSlab();
+  private _now: () => number = Date.now;
+  private _stamp = NaN;
 
-  /** Appends a chunk and hands every frame and text run it completes to `sink`. */
-  push(chunk: Uint8Array, timeMs: number, sink: TxSink): void {
+  /**
+   * Appends a chunk and hands every frame and text run it completes to `sink`. The records of
+   * one chunk share one time stamp, read from `now` only when the chunk completes a frame.
+   */
+  push(chunk: Uint8Array, now: () => number, sink: TxSink): void {
     const q = this._queue;
     q.append(chunk);
+    this._now = now;
+    this._stamp = NaN;
     while (q.length > 0) {
       const front = this._frontAt(0);
       if (front === Front.undecided) break;
@@ -79,9 +86,9 @@ export class TxDispatcher {
         sink.text(q.view(0, end));
         q.discard(end);
       } else if (front === Front.emg) {
-        if (!this._emgFrame(timeMs, sink)) break;
+        if (!this._emgFrame(sink)) break;
       } else if (front === Front.handData) {
-        if (!this._handDataFrame(timeMs, sink)) break;
+        if (!this._handDataFrame(sink)) break;
       } else if (!this._passthroughFrame(sink)) {
         break;
       }
@@ -137,7 +144,7 @@ export class TxDispatcher {
   }
 
   /** False while the frame waits for bytes. */
-  private _emgFrame(timeMs: number, sink: TxSink): boolean {
+  private _emgFrame(sink: TxSink): boolean {
     const q = this._queue;
     const emg = this.emg;
     const verdict = judgeEmgFrame(q, emg.maxDataLength);
@@ -147,14 +154,14 @@ export class TxDispatcher {
       q.discard(EMG_HEADER_BYTES);
       return true;
     }
-    const frame = emg.decodeFrame(q, verdict, timeMs);
+    const frame = emg.decodeFrame(q, verdict, this._time());
     // Gone from the queue before anyone hears of it: a listener may stop the stream.
     q.discard(verdict);
     if (frame) sink.emg(frame);
     return true;
   }
 
-  private _handDataFrame(timeMs: number, sink: TxSink): boolean {
+  private _handDataFrame(sink: TxSink): boolean {
     const q = this._queue;
     const verdict = judgeHandDataFrame(q);
     if (verdict === HandDataVerdict.wait) return false;
@@ -163,7 +170,7 @@ export class TxDispatcher {
       q.discard(HAND_DATA_HEADER_BYTES);
       return true;
     }
-    const records = handDataRecordsAt(q, verdict, timeMs, this._slab);
+    const records = handDataRecordsAt(q, verdict, this._time(), this._slab);
     q.discard(verdict);
     sink.handData(records);
     return true;
@@ -190,6 +197,11 @@ export class TxDispatcher {
     if (battery) sink.battery(battery);
     if (status) sink.deviceStatus(status);
     return true;
+  }
+
+  private _time(): number {
+    if (Number.isNaN(this._stamp)) this._stamp = this._now();
+    return this._stamp;
   }
 
   private _unclaimed(n: number): void {
