@@ -5,8 +5,10 @@ import { expect, test } from './fixtures.ts';
 
 const [left, right] = demoHands;
 const pageTitle = (page: Page) => page.locator('.route-layer:not([hidden]) .top-bar h1').last();
-const tile = (page: Page, name: string) => page.locator('.home-tile', { hasText: name });
-const connectedRows = (page: Page) => page.locator('.home-connected-row');
+const tile = (page: Page, name: string) =>
+  page.getByRole('group', { name: '附近设备' }).getByRole('button').filter({ hasText: name });
+const connectedRows = (page: Page) =>
+  page.getByRole('region', { name: '已连接设备' }).locator(':scope > [role="button"]');
 const status = (page: Page) => page.getByRole('status');
 
 async function scan(page: Page): Promise<void> {
