@@ -68,7 +68,7 @@ test('a new user connects both hands, mirrors one, unbinds one and reconnects af
   await keepScreenshot(page, testInfo, 'device-detail');
   // Pulled down by touch, the list shows the refresh arrow instead of scrolling; let go, it
   // reads the signal again and folds away.
-  const indicator = page.locator('.route-layer:not([hidden]) .pull-refresh-indicator');
+  const indicator = page.locator('.route-layer:not([hidden]) [data-state]');
   const box = (await info.boundingBox())!;
   await pullDownByTouch(page, { x: box.x + box.width / 2, y: box.y + 20 }, async () => {
     await expect(indicator).toHaveAttribute('data-state', 'armed');
