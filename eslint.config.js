@@ -4,6 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const nodeBuiltins = { group: ['node:*'], message: 'This code runs in the browser; use a port.' };
+// Views take colours from the theme (styles/colors.ts, reached in CSS as custom properties);
+// a colour a view needs and the theme lacks is added there, never written into the view.
+const rawColour = 'A raw colour in a view: add it to the theme and use its custom property in CSS.';
+const rawColourSelectors = [
+  'Literal[value=/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]',
+  'Literal[value=/\\b(?:rgba?|hsla?)\\(/i]',
+  'TemplateElement[value.raw=/#[0-9a-f]{3,8}\\b|\\b(?:rgba?|hsla?)\\(/i]',
+  // 0xAARRGGBB, the form of the theme's own constants.
+  'Literal[raw=/^0x[0-9a-f]{8}$/i]',
+].map((selector) => ({ selector, message: rawColour }));
+
 const appImports = {
   group: ['**/tolvane_app', '**/tolvane_app/**', 'tolvane_app', 'tolvane_app/**'],
   message: 'velquarn is a package of its own and imports nothing from tolvane_app.',
@@ -59,6 +70,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [nodeBuiltins] }],
     },
+  },
+  {
+    files: ['tolvane_app/pages/**/*.tsx', 'tolvane_app/widgets/**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...rawColourSelectors] },
   },
   {
     // The download engine is a package of its own: it must not reach into the app.
