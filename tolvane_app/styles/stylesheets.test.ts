@@ -25,6 +25,12 @@ const declarations = sheets.flatMap(({ path, css }) =>
 const rawColour =
   /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(|\b(?:white|black|red|green|blue|gr[ae]y|orange|yellow)\b/i;
 
+/** The classes a module defines: every `.name` outside declarations. */
+function moduleClasses(css: string): Set<string> {
+  const selectors = css.replace(/\{[^{}]*\}/g, '{}');
+  return new Set([...selectors.matchAll(/\.([a-z_][\w-]*)/gi)].map((m) => m[1]!));
+}
+
 describe('stylesheets', () => {
   it('are found', () => {
     expect(sheets.map((s) => s.path)).toContain(join('styles', 'app.css'));
@@ -38,6 +44,22 @@ describe('stylesheets', () => {
       )
       .map((d) => `${d.path}: ${d.property}: ${d.value}`);
     expect(raw).toEqual([]);
+  });
+
+  it('define every class a view takes from its module by name', () => {
+    const missing = files
+      .filter((f) => f.endsWith('.tsx'))
+      .flatMap((path) => {
+        const source = read(path);
+        const imported = /import css from '\.\/([\w.]+\.module\.css)';/.exec(source);
+        if (!imported) return [];
+        const defined = moduleClasses(stripComments(read(join(path, '..', imported[1]!))));
+        return [...source.matchAll(/\bcss\.(\w+)/g)]
+          .map((m) => m[1]!)
+          .filter((name) => !defined.has(name))
+          .map((name) => `${path}: css.${name}`);
+      });
+    expect(missing).toEqual([]);
   });
 
   it('read only custom properties that the theme, a stylesheet or a view defines', () => {
