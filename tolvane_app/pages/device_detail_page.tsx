@@ -73,7 +73,11 @@ export function DeviceDetailPage({
                 <button type="button" className={css.menuItem} onClick={() => state.open(entry)}>
                   <span
                     aria-hidden="true"
-                    className={classNames(css.menuIcon, !entry.location && css.menuIconDanger)}
+                    className={classNames(
+                      'icon-tile',
+                      css.menuIcon,
+                      !entry.location && css.menuIconDanger,
+                    )}
                   >
                     <AppIcon name={entryIcons[entry.title] ?? 'unlink'} />
                   </span>
@@ -147,7 +151,7 @@ function Value({ value, placeholder }: { value: InfoValue; placeholder: string }
 function CardHeader({ icon, title }: { icon: IconName; title: string }) {
   return (
     <div className={css.cardHeader}>
-      <span aria-hidden="true" className={css.headerIcon}>
+      <span aria-hidden="true" className={classNames('icon-tile', css.headerIcon)}>
         <AppIcon name={icon} />
       </span>
       <span className={css.headerTitle}>{title}</span>

@@ -257,7 +257,7 @@ function DeviceTile({ tile, state }: { tile: DeviceTileView; state: HomePageStat
       disabled={!tile.tappable}
       onClick={() => void state.connectDeviceById(tile.remoteId, tile.name)}
     >
-      <span aria-hidden="true" className={css.tileIcon}>
+      <span aria-hidden="true" className={classNames('icon-tile', css.tileIcon)}>
         <AppIcon name={tile.connected ? 'bluetoothConnected' : 'device'} />
       </span>
       <span className={css.nameColumn}>
