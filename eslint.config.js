@@ -18,6 +18,17 @@ const dynamicImportOf = (folders, message) => ({
   selector: `ImportExpression[source.value=/(^|\\/)(${folders.join('|')})\\//]`,
   message,
 });
+// Views take colours from the theme (styles/colors.ts, reached in CSS as custom properties);
+// a colour a view needs and the theme lacks is added there, never written into the view.
+const rawColour = 'A raw colour in a view: add it to the theme and use its custom property in CSS.';
+const rawColourSelectors = [
+  'Literal[value=/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]',
+  'Literal[value=/\\b(?:rgba?|hsla?)\\(/i]',
+  'TemplateElement[value.raw=/#[0-9a-f]{3,8}\\b|\\b(?:rgba?|hsla?)\\(/i]',
+  // 0xAARRGGBB, the form of the theme's own constants.
+  'Literal[raw=/^0x[0-9a-f]{8}$/i]',
+].map((selector) => ({ selector, message: rawColour }));
+
 const appImports = {
   group: ['**/tolvane_app', '**/tolvane_app/**', 'tolvane_app', 'tolvane_app/**'],
   message: 'velquarn is a package of its own and imports nothing from tolvane_app.',
@@ -96,6 +107,23 @@ export default tseslint.config(
         dynamicImportOf(['widgets', 'pages', 'router', 'logic'], upperRooms.message),
       ],
     },
+  },
+  {
+    // Views take their colours from the theme. The rule's setting replaces the one above for
+    // these files, so the test-bed fence for import() is repeated here.
+    files: ['tolvane_app/pages/**/*.tsx', 'tolvane_app/widgets/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...rawColourSelectors,
+        dynamicImportOf(['testbed'], testbedImports.message),
+      ],
+    },
+  },
+  {
+    files: ['tolvane_app/pages/**/*.test.tsx', 'tolvane_app/widgets/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...rawColourSelectors] },
   },
   {
     // The download engine is a package of its own: it must not reach into the app.

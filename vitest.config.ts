@@ -8,5 +8,8 @@ export default defineConfig({
     exclude: ['testbed/e2e/**', 'node_modules/**'],
     environment: 'node',
     restoreMocks: true,
+    // CSS Modules are compiled as in the build, so a view's classes are the module's own
+    // (a name the module lacks is undefined, not made up); class names stay stable across edits.
+    css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'stable' } },
   },
 });

@@ -5,8 +5,10 @@ import { expect, test } from './fixtures.ts';
 
 const [left, right] = demoHands;
 const pageTitle = (page: Page) => page.locator('.route-layer:not([hidden]) .top-bar h1').last();
-const tile = (page: Page, name: string) => page.locator('.home-tile', { hasText: name });
-const connectedRows = (page: Page) => page.locator('.home-connected-row');
+const tile = (page: Page, name: string) =>
+  page.getByRole('group', { name: '附近设备' }).getByRole('button').filter({ hasText: name });
+const connectedRows = (page: Page) =>
+  page.getByRole('region', { name: '已连接设备' }).locator(':scope > [role="button"]');
 const status = (page: Page) => page.getByRole('status');
 
 async function scan(page: Page): Promise<void> {
@@ -66,7 +68,7 @@ test('a new user connects both hands, mirrors one, unbinds one and reconnects af
   await keepScreenshot(page, testInfo, 'device-detail');
   // Pulled down by touch, the list shows the refresh arrow instead of scrolling; let go, it
   // reads the signal again and folds away.
-  const indicator = page.locator('.route-layer:not([hidden]) .pull-refresh-indicator');
+  const indicator = page.locator('.route-layer:not([hidden]) [data-state]');
   const box = (await info.boundingBox())!;
   await pullDownByTouch(page, { x: box.x + box.width / 2, y: box.y + 20 }, async () => {
     await expect(indicator).toHaveAttribute('data-state', 'armed');

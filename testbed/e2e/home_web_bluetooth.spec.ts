@@ -19,7 +19,10 @@ test('the scan button opens the chooser; the chosen hand is listed and connects'
 
   await expect(page.getByText('蓝牙已开启')).toBeVisible();
   await page.getByRole('button', { name: '扫描设备' }).click();
-  const tile = page.locator('.home-tile', { hasText: hand.name });
+  const tile = page
+    .getByRole('group', { name: '附近设备' })
+    .getByRole('button')
+    .filter({ hasText: hand.name });
   await expect(tile).toBeVisible({ timeout: 10_000 });
   expect(prompts).toEqual([[hand.address]]);
 
@@ -33,7 +36,7 @@ test('the scan button opens the chooser; the chosen hand is listed and connects'
     timeout: 30_000,
   });
   expect(emulated.gatt).toEqual(['connection', 'discovery']);
-  const row = page.locator('.home-connected-row');
+  const row = page.getByRole('region', { name: '已连接设备' }).locator(':scope > [role="button"]');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('左手');
   // The browser reads no signal strength and the module sent no battery level.

@@ -7,7 +7,8 @@ const mobile = '13800001234';
 
 const pageTitle = (page: Page) => page.locator('.route-layer:not([hidden]) .top-bar h1').last();
 const hashOf = (page: Page) => new URL(page.url()).hash;
-const tab = (page: Page, label: string) => page.locator('.shell-bar-item', { hasText: label });
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 
 async function signIn(page: Page, serverUrl: string): Promise<void> {
   await page.getByLabel('手机号').fill(mobile);
@@ -51,7 +52,8 @@ test('signing in with an SMS code reaches the shell; tabs keep their pages; a re
   await expect(consent).toBeHidden();
 
   // The same page element comes back after a tab switch: its state was kept.
-  await page.locator('.shell-branch:not([hidden]) main').evaluate((el) => {
+  // The page of the branch shown: the other branches are kept, hidden.
+  await page.locator('main:visible').evaluate((el) => {
     el.dataset['mark'] = 'kept';
   });
   await tab(page, 'EMG通道').click();
@@ -60,10 +62,7 @@ test('signing in with an SMS code reaches the shell; tabs keep their pages; a re
   await tab(page, '我的').click();
   await expect(pageTitle(page)).toHaveText('ProfilePage');
   await tab(page, '扫描连接').click();
-  await expect(page.locator('.shell-branch:not([hidden]) main')).toHaveAttribute(
-    'data-mark',
-    'kept',
-  );
+  await expect(page.locator('main:visible')).toHaveAttribute('data-mark', 'kept');
 
   // A page pushed above the shell goes away with the back gesture.
   await page.evaluate(() => {

@@ -1,5 +1,6 @@
-import { dh, du } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
+import css from './detail_page.module.css';
 import { PageTopBar } from './page_top_bar.tsx';
 
 /** The placeholder route "/detail/:id": echoes its id. */
@@ -8,18 +9,9 @@ export function DetailPage({ id }: { id: string }) {
   return (
     <main className="page">
       <PageTopBar title={`详情页 - ID: ${id}`} />
-      <div
-        className="page-body"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: dh(16),
-        }}
-      >
-        <div style={{ fontSize: du(24), fontWeight: 700 }}>这是详情页</div>
-        <div style={{ fontSize: du(16) }}>{`接收到的ID参数: ${id}`}</div>
+      <div className={classNames('page-body', css.body)}>
+        <div className={css.title}>这是详情页</div>
+        <div className={css.text}>{`接收到的ID参数: ${id}`}</div>
         <button type="button" className="button-filled" onClick={() => navigation.pop()}>
           返回首页
         </button>

@@ -6,10 +6,11 @@ import type { HandSide } from '../logic/hand_side.ts';
 import type { HardwareApi } from '../network/api/hardware_api.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
+import { AppColors } from '../styles/colors.ts';
 
 const MESSAGE_MS = 2000;
-export const BATTERY_LOW_COLOR = 0xffef4444;
-export const BATTERY_OK_COLOR = 0xff22c55e;
+export const BATTERY_LOW_COLOR = AppColors.error;
+export const BATTERY_OK_COLOR = AppColors.success;
 
 /** A value of the info card: its text, or null for the grey placeholder. */
 export interface InfoValue {

@@ -37,7 +37,7 @@ it('draws the names that modules advertise as text, never as markup', async () =
       <HomePage manager={w.manager} />
     </AppServicesContext.Provider>,
   );
-  const names = [...el.querySelectorAll('.home-tile')].map(
+  const names = [...el.querySelectorAll('[role="group"][aria-label="附近设备"] > button')].map(
     (t) => t.querySelector('span > span')?.textContent,
   );
   expect(names).toEqual([hostile, '<b>R</b>']);

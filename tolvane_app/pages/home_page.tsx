@@ -1,9 +1,7 @@
-import type { CSSProperties } from 'react';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
-import { dh, du, dw } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import {
   HomePageState,
@@ -11,25 +9,11 @@ import {
   type ConnectedRowView,
   type DeviceTileView,
 } from './home_page_state.ts';
+import css from './home_page.module.css';
 import { PageTopBar } from './page_top_bar.tsx';
 import { usePageState } from './use_page_state.ts';
 
-const colors = {
-  grey: argbToCss(0xff94a3b8),
-  orange: argbToCss(0xfff59e0b),
-  blue: argbToCss(AppColors.primary),
-  green: argbToCss(0xff22c55e),
-  red: argbToCss(AppColors.error),
-  text: argbToCss(AppColors.textDark),
-  sub: argbToCss(0xff64748b),
-};
-
-const oneLine: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-const cardStyle: CSSProperties = { padding: `${dh(14)} ${dw(16)}`, marginBottom: dh(12) };
+const card = classNames('card', css.block);
 
 /** Scan for hand modules, connect them to the left and right slots and manage them. */
 export function HomePage({ manager }: { manager?: Cc2340Manager }) {
@@ -40,9 +24,7 @@ export function HomePage({ manager }: { manager?: Cc2340Manager }) {
       <main className="page">
         <PageTopBar title="灵巧手配对" />
         <div className="page-body">
-          <section className="card" style={cardStyle}>
-            蓝牙状态未知
-          </section>
+          <section className={card}>蓝牙状态未知</section>
         </div>
       </main>
     );
@@ -72,17 +54,14 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
   const scanButton = (
     <button
       type="button"
-      className="button-filled"
+      className={classNames(
+        'button-filled',
+        css.compactButton,
+        css.scanButton,
+        scan.scanning && css.scanning,
+      )}
       disabled={!scan.enabled}
       onClick={() => void state.toggleScan()}
-      style={{
-        background: scan.scanning ? colors.orange : undefined,
-        fontSize: du(14),
-        padding: `${dh(8)} ${dw(14)}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: dw(6),
-      }}
     >
       {scan.scanning ? (
         <span className="spinner-small" aria-hidden="true" />
@@ -96,23 +75,18 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
   return (
     <main className="page">
       <PageTopBar title="灵巧手配对" />
-      <div className="page-body home-page">
-        <section className="card" style={cardStyle} aria-label="蓝牙状态">
-          <div style={{ display: 'flex', alignItems: 'center', gap: dw(10) }}>
-            <span
-              className="status-icon"
-              data-icon={status.icon}
-              style={{ color: colors[status.color], fontSize: du(20) }}
-            >
+      <div className="page-body">
+        <section className={card} aria-label="蓝牙状态">
+          <div className={css.row}>
+            <span className={classNames(css.statusIcon, css[status.color])} data-icon={status.icon}>
               <AppIcon name={status.icon} />
             </span>
-            <span style={{ flex: 1, fontSize: du(14), color: colors.text }}>{status.text}</span>
+            <span className={css.statusText}>{status.text}</span>
             {state.showsDisconnectAll ? (
               <button
                 type="button"
-                className="button-outlined"
+                className={classNames('button-outlined', css.compactButton)}
                 onClick={() => void state.disconnectAllDevices()}
-                style={{ fontSize: du(14), padding: `${dh(8)} ${dw(14)}` }}
               >
                 断开全部
               </button>
@@ -120,28 +94,17 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
               scanButton
             )}
           </div>
-          {connectedLine ? (
-            <div style={{ marginTop: dh(8), fontSize: du(13), color: colors.green }}>
-              {connectedLine}
-            </div>
-          ) : null}
+          {connectedLine ? <div className={css.connectedLine}>{connectedLine}</div> : null}
         </section>
 
         <section
-          className={mirror.on ? 'card home-mirror-on' : 'card'}
-          style={cardStyle}
+          className={classNames(card, mirror.on && css.mirrorOn)}
           aria-label="单设备模拟左右手"
         >
-          <label style={{ display: 'flex', alignItems: 'center', gap: dw(10) }}>
-            <span style={{ flex: 1 }}>
-              <span style={{ display: 'block', fontSize: du(15), fontWeight: 600 }}>
-                单设备模拟左右手
-              </span>
-              <span
-                style={{ display: 'block', fontSize: du(12), color: colors.sub, marginTop: dh(4) }}
-              >
-                {mirror.line}
-              </span>
+          <label className={css.row}>
+            <span className={css.grow}>
+              <span className={css.mirrorTitle}>单设备模拟左右手</span>
+              <span className={css.mirrorLine}>{mirror.line}</span>
             </span>
             <input
               type="checkbox"
@@ -154,35 +117,32 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
           </label>
         </section>
 
-        {state.savedHandCards.map((card) => (
-          <section key={card.side.name} className="card" style={cardStyle} aria-label={card.header}>
-            <div style={{ fontSize: du(13), color: colors.sub }}>{card.header}</div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: dw(8), marginTop: dh(8) }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...oneLine, fontSize: du(15), fontWeight: 600 }}>{card.name}</div>
-                <div style={{ ...oneLine, fontSize: du(12), color: colors.grey }}>
-                  {card.remoteId}
-                </div>
+        {state.savedHandCards.map((saved) => (
+          <section key={saved.side.name} className={card} aria-label={saved.header}>
+            <div className={css.savedHeader}>{saved.header}</div>
+            <div className={css.savedRow}>
+              <div className={css.nameColumn}>
+                <div className={css.name}>{saved.name}</div>
+                <div className={css.remoteId}>{saved.remoteId}</div>
               </div>
               <button
                 type="button"
                 title="移除记忆设备"
                 aria-label="移除记忆设备"
                 className="button-text"
-                disabled={card.busy}
-                onClick={() => void state.removeSavedHand(card.side)}
+                disabled={saved.busy}
+                onClick={() => void state.removeSavedHand(saved.side)}
               >
                 <AppIcon name="close" />
               </button>
             </div>
             <button
               type="button"
-              className="button-filled"
-              disabled={card.busy}
-              onClick={() => void state.reconnectSavedHand(card.side)}
-              style={{ width: '100%', marginTop: dh(10), fontSize: du(14) }}
+              className={classNames('button-filled', css.reconnect)}
+              disabled={saved.busy}
+              onClick={() => void state.reconnectSavedHand(saved.side)}
             >
-              {card.busy ? (
+              {saved.busy ? (
                 <>
                   <span className="spinner-small" aria-hidden="true" /> 重连中...
                 </>
@@ -194,9 +154,9 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
         ))}
 
         {state.connectedCount > 0 ? (
-          <section style={{ marginBottom: dh(12) }} aria-label="已连接设备">
-            <h2 className="home-section-title" style={{ fontSize: du(16) }}>
-              已连接设备 <span style={{ color: colors.sub }}>{state.connectedCount}/2</span>
+          <section className={css.connected} aria-label="已连接设备">
+            <h2 className={css.sectionTitle}>
+              已连接设备 <span className={css.count}>{state.connectedCount}/2</span>
             </h2>
             {state.connectedRows.map((row, i) => (
               <ConnectedRow key={`${row.remoteId}-${i}`} row={row} state={state} />
@@ -204,34 +164,28 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
           </section>
         ) : null}
 
-        <h2 className="home-section-title" style={{ fontSize: du(16) }}>
+        <h2 className={css.sectionTitle}>
           附近设备
           {state.scanResultCount > 0 ? (
-            <span style={{ marginLeft: dw(8), fontSize: du(13), color: colors.sub }}>
-              共 {state.scanResultCount} 台
-            </span>
+            <span className={css.total}>共 {state.scanResultCount} 台</span>
           ) : null}
         </h2>
         {nearby.kind === 'hint' ? (
-          <div
-            className="home-empty"
-            style={{ textAlign: 'center', padding: dh(24), color: colors.sub }}
-          >
-            <div style={{ fontSize: du(32), display: 'grid', placeItems: 'center' }}>
+          <div className={css.empty}>
+            <div className={css.emptyIcon}>
               <AppIcon name="bluetoothSearching" />
             </div>
-            <div style={{ fontSize: du(14) }}>点击上方&quot;扫描设备&quot;搜索附近的灵巧手</div>
+            <div className={css.emptyText}>点击上方&quot;扫描设备&quot;搜索附近的灵巧手</div>
           </div>
         ) : nearby.kind === 'searching' ? (
-          <div
-            className="home-empty"
-            style={{ textAlign: 'center', padding: dh(24), color: colors.sub }}
-          >
-            <div className="spinner" style={{ margin: '0 auto' }} />
-            <div style={{ fontSize: du(14), marginTop: dh(8) }}>正在搜索灵巧手设备...</div>
+          <div className={css.empty}>
+            <div className={classNames('spinner', css.searchingSpinner)} />
+            <div className={classNames(css.emptyText, css.searchingText)}>
+              正在搜索灵巧手设备...
+            </div>
           </div>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: dh(8) }}>
+          <div className={css.tiles} role="group" aria-label="附近设备">
             {nearby.tiles.map((tile) => (
               <DeviceTile key={tile.remoteId} tile={tile} state={state} />
             ))}
@@ -245,33 +199,17 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
 function ConnectedRow({ row, state }: { row: ConnectedRowView; state: HomePageState }) {
   return (
     <div
-      className="card home-connected-row"
+      className={classNames(card, css.connectedRow, row.active && css.activeRow)}
       role="button"
       tabIndex={0}
       onClick={() => state.openDeviceDetail(row)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') state.openDeviceDetail(row);
       }}
-      style={{
-        ...cardStyle,
-        display: 'flex',
-        alignItems: 'center',
-        gap: dw(8),
-        border: `${row.active ? 2 : 1}px solid ${row.active ? colors.blue : argbToCss(AppColors.border)}`,
-      }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...oneLine, fontSize: du(15), fontWeight: 600 }}>{row.name}</div>
-        <div
-          className="home-chips"
-          style={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            gap: dw(6),
-            marginTop: dh(6),
-            fontSize: du(12),
-          }}
-        >
+      <div className={css.nameColumn}>
+        <div className={css.name}>{row.name}</div>
+        <div className={css.chips}>
           <span className="chip">
             <AppIcon name="hand" size="1.1em" mirrored={row.sideLabel.startsWith('左手')} />
             {row.sideLabel}
@@ -315,56 +253,28 @@ function DeviceTile({ tile, state }: { tile: DeviceTileView; state: HomePageStat
   return (
     <button
       type="button"
-      className={tile.connected ? 'card home-tile home-tile-connected' : 'card home-tile'}
+      className={classNames('card', css.tile, tile.connected && css.tileConnected)}
       disabled={!tile.tappable}
       onClick={() => void state.connectDeviceById(tile.remoteId, tile.name)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: dw(10),
-        padding: `${dh(12)} ${dw(14)}`,
-        width: '100%',
-        textAlign: 'left',
-      }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          width: du(36),
-          height: du(36),
-          borderRadius: du(8),
-          display: 'grid',
-          placeItems: 'center',
-          color: argbToCss(AppColors.white),
-          background: tile.connected ? colors.green : colors.blue,
-        }}
-      >
+      <span aria-hidden="true" className={classNames('icon-tile', css.tileIcon)}>
         <AppIcon name={tile.connected ? 'bluetoothConnected' : 'device'} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ ...oneLine, display: 'block', fontSize: du(15), fontWeight: 600 }}>
-          {tile.name}
-        </span>
-        <span style={{ ...oneLine, display: 'block', fontSize: du(12), color: colors.grey }}>
-          {tile.remoteId}
-        </span>
+      <span className={css.nameColumn}>
+        <span className={css.name}>{tile.name}</span>
+        <span className={css.remoteId}>{tile.remoteId}</span>
       </span>
       {tile.connected ? (
-        <span className="badge" style={{ color: colors.green }}>
-          已连接
-        </span>
+        <span className={classNames('badge', css.green)}>已连接</span>
       ) : tile.connecting ? (
         <span className="spinner-small" aria-label="连接中" />
       ) : tile.systemConnected ? (
-        <span className="badge" style={{ color: colors.orange }}>
+        <span className={classNames('badge', css.orange)}>
           <AppIcon name="link" size="1em" />
           系统已连接
         </span>
       ) : (
-        <span
-          className="home-rssi"
-          style={{ color: colors[tileRssiColor(tile.rssi)], fontSize: du(13) }}
-        >
+        <span className={classNames(css.rssi, css[tileRssiColor(tile.rssi)])}>
           <AppIcon name="signal" size="1em" />
           {tile.rssiText}
         </span>

@@ -68,7 +68,7 @@ function type(input: HTMLInputElement, value: string): void {
 
 it('five taps on the emblem open the server dialog; a bad address is refused there', async () => {
   const { el, clock, applied } = mount();
-  const emblem = el.querySelector<HTMLButtonElement>('.login-emblem')!;
+  const emblem = el.querySelector<HTMLButtonElement>('button[aria-label="TOLVANE"]')!;
   for (let i = 0; i < 4; i++) {
     act(() => emblem.click());
     clock.advance(1000);

@@ -1,18 +1,14 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import { AuthManager } from '../logic/auth_manager.ts';
 import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
-import { AppColors, argbToCss } from '../styles/colors.ts';
-import { dh, du, dw } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
+import css from './login_page.module.css';
 import { LoginMode, LoginPageState, type LoginPageDeps } from './login_page_state.ts';
 import { PageTopBar } from './page_top_bar.tsx';
 import { usePageState } from './use_page_state.ts';
-
-const blue = argbToCss(AppColors.primary);
-const grey = argbToCss(0xff64748b);
-const errorColor = argbToCss(AppColors.error);
 
 /** Signs a user in by mobile number and SMS code or password; five emblem taps change the server. */
 export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
@@ -39,20 +35,18 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
             e.preventDefault();
             void state.login();
           }}
-          style={{ display: 'flex', flexDirection: 'column', gap: dh(16), paddingTop: dh(24) }}
+          className={css.form}
         >
           <button
             type="button"
             aria-label="TOLVANE"
-            className="login-emblem"
+            className={css.emblem}
             onClick={() => state.handleHeaderTap()}
           >
             <HandSymbol />
           </button>
-          <h2 style={{ margin: 0, textAlign: 'center', fontSize: du(24), fontWeight: 700 }}>
-            欢迎登录
-          </h2>
-          <div className="login-modes" role="group" aria-label="登录方式">
+          <h2 className={css.heading}>欢迎登录</h2>
+          <div className={css.modes} role="group" aria-label="登录方式">
             {(
               [
                 [LoginMode.code, '验证码登录'],
@@ -63,7 +57,7 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
                 key={mode}
                 type="button"
                 aria-pressed={state.mode === mode}
-                className="login-mode"
+                className={css.mode}
                 onClick={() => state.switchMode(mode)}
               >
                 {label}
@@ -89,10 +83,10 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
           {codeMode ? (
             <Field label="验证码" error={state.errors.second}>
               {(id, describedBy) => (
-                <div style={fieldRow}>
+                <div className={css.fieldRow}>
                   <input
                     id={id}
-                    className="field"
+                    className={classNames('field', css.codeInput)}
                     inputMode="numeric"
                     autoComplete="one-time-code"
                     maxLength={6}
@@ -100,16 +94,14 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
                     value={state.code}
                     aria-describedby={describedBy}
                     onChange={(e) => state.setCode(e.target.value)}
-                    style={{ paddingRight: dw(120) }}
                   />
-                  <div style={fieldEnd}>
-                    <span style={divider} />
+                  <div className={css.fieldEnd}>
+                    <span className={css.fieldDivider} />
                     <button
                       type="button"
-                      className="button-text"
+                      className={classNames('button-text', css.sendButton)}
                       disabled={!send.enabled}
                       onClick={() => void state.sendCode()}
-                      style={{ fontSize: du(13), whiteSpace: 'nowrap' }}
                     >
                       {send.label}
                     </button>
@@ -120,24 +112,23 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
           ) : (
             <Field label="密码" error={state.errors.second}>
               {(id, describedBy) => (
-                <div style={fieldRow}>
+                <div className={css.fieldRow}>
                   <input
                     id={id}
-                    className="field"
+                    className={classNames('field', css.passwordInput)}
                     type={state.passwordHidden ? 'password' : 'text'}
                     autoComplete="current-password"
                     placeholder="请输入密码"
                     value={state.password}
                     aria-describedby={describedBy}
                     onChange={(e) => state.setPassword(e.target.value)}
-                    style={{ paddingRight: dw(48) }}
                   />
-                  <div style={fieldEnd}>
+                  <div className={css.fieldEnd}>
                     <button
                       type="button"
                       aria-label={state.passwordHidden ? '显示密码' : '隐藏密码'}
                       onClick={() => state.togglePasswordHidden()}
-                      style={eyeButton}
+                      className={css.eyeButton}
                     >
                       <EyeIcon struck={state.passwordHidden} />
                     </button>
@@ -148,21 +139,13 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
           )}
           <button
             type="submit"
-            className="button-filled"
+            className={classNames('button-filled', css.submit)}
             disabled={state.loggingIn}
             aria-label="登 录"
-            style={{
-              height: dh(48),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
           >
             {state.loggingIn ? <span className="spinner spinner-small" /> : '登 录'}
           </button>
-          <div style={{ textAlign: 'center', fontSize: du(12), color: grey }}>
-            新用户请使用验证码登录，密码可在登录后设置
-          </div>
+          <div className={css.hint}>新用户请使用验证码登录，密码可在登录后设置</div>
         </form>
       </div>
     </main>
@@ -182,12 +165,12 @@ function Field({
   const errorId = useId();
   return (
     <div>
-      <label htmlFor={id} style={{ display: 'block', fontSize: du(13), marginBottom: dh(6) }}>
+      <label htmlFor={id} className={css.label}>
         {label}
       </label>
       {children(id, error !== null ? errorId : undefined)}
       {error !== null ? (
-        <div id={errorId} style={{ color: errorColor, fontSize: du(12), marginTop: dh(4) }}>
+        <div id={errorId} className={css.error}>
           {error}
         </div>
       ) : null}
@@ -197,10 +180,17 @@ function Field({
 
 function HandSymbol() {
   return (
-    <svg viewBox="0 0 48 48" width="44" height="44" aria-hidden="true" fill="none">
+    <svg
+      viewBox="0 0 48 48"
+      width="44"
+      height="44"
+      aria-hidden="true"
+      fill="none"
+      className={css.handSymbol}
+    >
       <path
         d="M16 26V12.5a2.5 2.5 0 0 1 5 0V23m0-12.5a2.5 2.5 0 0 1 5 0V23m0-10a2.5 2.5 0 0 1 5 0V24m0-7.5a2.5 2.5 0 0 1 5 0V30c0 7-5 12-11.5 12S13 38 11 33l-3.5-7.5a2.5 2.5 0 0 1 4.3-2.5L16 28"
-        stroke="#fff"
+        stroke="currentColor"
         strokeWidth="2.4"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -214,35 +204,13 @@ function EyeIcon({ struck }: { struck: boolean }) {
     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none">
       <path
         d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
-        stroke={grey}
+        stroke="currentColor"
         strokeWidth="1.8"
       />
-      <circle cx="12" cy="12" r="3" stroke={grey} strokeWidth="1.8" />
+      <circle cx="12" cy="12" r="3" stroke="currentColor" strokeWidth="1.8" />
       {struck ? (
-        <path d="M4 4l16 16" stroke={grey} strokeWidth="1.8" strokeLinecap="round" />
+        <path d="M4 4l16 16" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
       ) : null}
     </svg>
   );
 }
-
-const fieldRow: CSSProperties = { position: 'relative' };
-const fieldEnd: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  right: dw(4),
-  bottom: 0,
-  display: 'flex',
-  alignItems: 'center',
-};
-const divider: CSSProperties = {
-  width: 1,
-  height: dh(20),
-  background: argbToCss(AppColors.border),
-};
-const eyeButton: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  padding: `${dh(6)} ${dw(8)}`,
-  display: 'flex',
-  color: blue,
-};

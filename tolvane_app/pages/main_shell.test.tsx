@@ -37,22 +37,21 @@ const shown = (el: HTMLElement) =>
     .filter((h) => h.closest('[hidden]') === null)
     .map((h) => h.textContent);
 const tab = (el: HTMLElement, label: string) =>
-  [...el.querySelectorAll<HTMLButtonElement>('.shell-bar-item')].find(
+  [...el.querySelectorAll<HTMLButtonElement>('nav[aria-label="主导航"] button')].find(
     (b) => b.textContent === label,
   )!;
+// The branch is the element that holds the page, kept while hidden.
 const branchPage = (el: HTMLElement, title: string) =>
-  [...el.querySelectorAll<HTMLElement>('.shell-branch')].find(
-    (b) => b.querySelector('h1')?.textContent === title,
-  );
+  [...el.querySelectorAll<HTMLElement>('main')].find(
+    (page) => page.querySelector('h1')?.textContent === title,
+  )?.parentElement;
 
 describe('MainShell in the router', () => {
   it('keeps each branch page mounted across tab switches and pages pushed above', async () => {
     const { el, history, navigator, hand } = start('#/');
-    expect([...el.querySelectorAll('.shell-bar-item')].map((b) => b.textContent)).toEqual([
-      '扫描连接',
-      'EMG通道',
-      '我的',
-    ]);
+    expect(
+      [...el.querySelectorAll('nav[aria-label="主导航"] button')].map((b) => b.textContent),
+    ).toEqual(['扫描连接', 'EMG通道', '我的']);
     const home = branchPage(el, homeTitle)!;
     // A branch is made when first shown.
     expect(branchPage(el, 'EmgWorkbenchPage')).toBeUndefined();
@@ -91,7 +90,7 @@ describe('MainShell in the router', () => {
       '扫描连接',
     ]);
     act(() => void (transparentTabVisible.value = true));
-    expect(el.querySelectorAll('.shell-bar-item')).toHaveLength(4);
+    expect(el.querySelectorAll('nav[aria-label="主导航"] button')).toHaveLength(4);
     expect(el.querySelector('[aria-current="page"]')?.textContent).toBe('透传调试');
     act(() => void (transparentTabVisible.value = false));
   });

@@ -3,9 +3,11 @@ import { managerActiveHand } from '../app_services.ts';
 import { router } from '../router/router.ts';
 import { shellBranches, type BranchIndex } from '../router/route_table.ts';
 import { useAppServices } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
 import { HomePage } from './home_page.tsx';
+import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';
 import { ProfilePage } from './profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
@@ -50,24 +52,24 @@ export function MainShell() {
 
   const visible = state.visibleBranches;
   return (
-    <div className="page main-shell">
-      <div className="shell-branches">
+    <div className={classNames('page', css.shell)}>
+      <div className={css.branches}>
         {shellBranches.map((b) =>
           state.isBuilt(b.index) ? (
-            <div key={b.index} className="shell-branch" hidden={b.index !== current}>
+            <div key={b.index} className={css.branch} hidden={b.index !== current}>
               {branchPage(b.index)}
             </div>
           ) : null,
         )}
       </div>
-      <nav className="shell-bar" aria-label="主导航">
+      <nav className={css.bar} aria-label="主导航">
         {visible.map((branch, position) => {
           const selected = position === state.selectedPosition;
           return (
             <button
               key={branch}
               type="button"
-              className="shell-bar-item"
+              className={css.item}
               aria-current={selected ? 'page' : undefined}
               data-selected={selected}
               onClick={() => state.tapItem(position)}

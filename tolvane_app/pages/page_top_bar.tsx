@@ -1,4 +1,3 @@
-import { dh, dw } from '../styles/design_units.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 
 /**
@@ -8,14 +7,13 @@ import { usePageContext } from '../widgets/app_context.tsx';
 export function PageTopBar({ title }: { title: string }) {
   const { navigation } = usePageContext();
   return (
-    <header className="top-bar" style={{ position: 'relative' }}>
+    <header className="top-bar">
       {navigation.canPop() ? (
         <button
           type="button"
           aria-label="返回"
           className="top-bar-back"
           onClick={() => navigation.pop()}
-          style={{ left: dw(4), height: dh(56), width: dw(48) }}
         >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" />

@@ -1,5 +1,6 @@
-import { dh, du, dw } from '../styles/design_units.ts';
+import { classNames } from '../widgets/class_names.ts';
 import { PageTopBar } from './page_top_bar.tsx';
+import css from './placeholder_page.module.css';
 
 /** The stand-in of a page still to come: its name as title and the arguments it was given. */
 export function PlaceholderPage({ title, lines = [] }: { title: string; lines?: string[] }) {
@@ -7,13 +8,10 @@ export function PlaceholderPage({ title, lines = [] }: { title: string; lines?: 
     <main className="page">
       <PageTopBar title={title} />
       <div className="page-body">
-        <section
-          className="card"
-          style={{ padding: `${dh(24)} ${dw(16)}`, fontSize: du(14), textAlign: 'center' }}
-        >
-          <div style={{ fontSize: du(18), fontWeight: 600 }}>{title}</div>
+        <section className={classNames('card', css.card)}>
+          <div className={css.title}>{title}</div>
           {lines.map((line) => (
-            <div key={line} style={{ marginTop: dh(8), wordBreak: 'break-all' }}>
+            <div key={line} className={css.line}>
               {line}
             </div>
           ))}

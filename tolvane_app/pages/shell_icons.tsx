@@ -1,5 +1,6 @@
 import type { BranchIndex } from '../router/route_table.ts';
 import { Icon, line } from '../widgets/app_icons.tsx';
+import css from './shell_icons.module.css';
 
 /** The bar icons of the shell's branches: outlined, and filled (or searching) when selected. */
 export function ShellIcon({ branch, selected }: { branch: BranchIndex; selected: boolean }) {
@@ -20,7 +21,12 @@ export function ShellIcon({ branch, selected }: { branch: BranchIndex; selected:
       return selected ? (
         <Icon size="24">
           <rect x="3" y="3" width="18" height="18" rx="3" fill="currentColor" />
-          <path d="M6 15l3.5-4 3 3 5.5-6.5" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+          <path
+            d="M6 15l3.5-4 3 3 5.5-6.5"
+            className={css.mark}
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
         </Icon>
       ) : (
         <Icon size="24">
@@ -32,7 +38,12 @@ export function ShellIcon({ branch, selected }: { branch: BranchIndex; selected:
       return selected ? (
         <Icon size="24">
           <rect x="2.5" y="4" width="19" height="16" rx="2.5" fill="currentColor" />
-          <path d="M6.5 9l3 3-3 3M12 15h5" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+          <path
+            d="M6.5 9l3 3-3 3M12 15h5"
+            className={css.mark}
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
         </Icon>
       ) : (
         <Icon size="24">

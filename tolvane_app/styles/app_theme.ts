@@ -131,6 +131,21 @@ export function themeCssVariables(t: ThemeData): Record<`--${string}`, string> {
     '--color-outline': c(t.colorScheme.outline),
     '--color-background': c(t.scaffoldBackground),
     '--color-card-dark-2': c(AppColors.cardColorDark2),
+    // Named colours the pages are told to use beside the roles; translucent shades of any of
+    // these are mixed in CSS (color-mix with transparent), not written out.
+    '--color-white': c(AppColors.white),
+    '--color-black': c(AppColors.black),
+    '--color-text-grey': c(AppColors.textGrey),
+    '--color-text-muted': c(AppColors.textMuted),
+    '--color-text-body': c(AppColors.textBody),
+    '--color-text-quote': c(AppColors.textQuote),
+    '--color-success': c(AppColors.success),
+    '--color-warning': c(AppColors.warning),
+    '--color-nav-inactive': c(AppColors.navInactive),
+    '--color-switch-track': c(AppColors.switchTrack),
+    '--color-ink': c(AppColors.ink),
+    '--color-emblem-light': c(AppColors.emblemLight),
+    '--color-emblem-dark': c(AppColors.emblemDark),
     '--app-bar-background': c(t.appBar.background),
     '--app-bar-foreground': c(t.appBar.foreground),
     '--app-bar-title-size': String(t.appBar.titleSize),
@@ -167,5 +182,7 @@ export function themeCssVariables(t: ThemeData): Record<`--${string}`, string> {
     '--message-bar-radius': String(t.messageBar.radius),
     '--shadow-card': boxShadowCss(AppShadows.card),
     '--shadow-soft': boxShadowCss(AppShadows.soft),
+    '--shadow-message-bar': boxShadowCss(AppShadows.messageBar),
+    '--shadow-bottom-bar': boxShadowCss(AppShadows.bottomBar),
   };
 }

@@ -9,8 +9,27 @@ export const AppColors = {
   fieldFill: 0xfff8fafc,
   border: 0xffe2e8f0,
   white: 0xffffffff,
+  black: 0xff000000,
   /** Dark chart and wave cards. */
   cardColorDark2: 0xff212c46,
+  /** Secondary lines, placeholders, the unlit signal level. */
+  textGrey: 0xff94a3b8,
+  /** Labels and sub-titles. */
+  textMuted: 0xff64748b,
+  /** Running text of long documents. */
+  textBody: 0xff475569,
+  textQuote: 0xff334155,
+  success: 0xff22c55e,
+  warning: 0xfff59e0b,
+  /** Items of the bottom bar that are not selected. */
+  navInactive: 0xff9e9e9e,
+  /** The track of a switch that is off. */
+  switchTrack: 0xffcbd5e1,
+  /** Shadows that must read on white, such as a switch's thumb. */
+  ink: 0xff0f172a,
+  /** The consent dialog's emblem gradient, light to dark. */
+  emblemLight: 0xff93c5fd,
+  emblemDark: 0xff3b82f6,
 } as const;
 
 /**

@@ -12,6 +12,16 @@ export interface ShadowStyle {
 export const AppShadows = {
   card: { color: AppColors.textDark, opacity: 0.06, offsetX: 0, offsetY: 4, blur: 16, spread: 0 },
   soft: { color: AppColors.textDark, opacity: 0.04, offsetX: 0, offsetY: 2, blur: 8, spread: 0 },
+  messageBar: { color: AppColors.black, opacity: 0.25, offsetX: 0, offsetY: 3, blur: 8, spread: 0 },
+  /** Cast upwards by the bottom bar. */
+  bottomBar: {
+    color: AppColors.textDark,
+    opacity: 0.06,
+    offsetX: 0,
+    offsetY: -2,
+    blur: 8,
+    spread: 0,
+  },
 } as const satisfies Record<string, ShadowStyle>;
 
 /** CSS `box-shadow` text; lengths are design units, scaled by the `--du` factor of the frame. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import css from './app_icons.module.css';
 
 /** A 24-unit line icon in the text colour, sized by the surrounding font unless told. */
 export function Icon({ children, size = '1.2em' }: { children: ReactNode; size?: string }) {
@@ -9,7 +10,7 @@ export function Icon({ children, size = '1.2em' }: { children: ReactNode; size?:
       height={size}
       aria-hidden="true"
       fill="none"
-      style={{ flex: 'none', display: 'block' }}
+      className={css.icon}
     >
       {children}
     </svg>

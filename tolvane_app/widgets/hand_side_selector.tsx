@@ -1,7 +1,6 @@
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HandSide } from '../logic/hand_side.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
-import { dh, du, dw } from '../styles/design_units.ts';
+import css from './hand_side_selector.module.css';
 import { useObservable } from './use_observable.ts';
 
 type SelectorManager = Pick<Cc2340Manager, 'slot' | 'hasMirroredHand' | 'activeSide'>;
@@ -31,14 +30,9 @@ export function HandSideSelector({
   const view = handSideSelectorView(manager);
   if (!view) return null;
   return (
-    <div
-      className="hand-side-selector"
-      style={{ display: 'flex', flexDirection: 'column', gap: dh(6) }}
-    >
-      {view.mirrorNote ? (
-        <div style={{ fontSize: du(12), color: argbToCss(0xff94a3b8) }}>{view.mirrorNote}</div>
-      ) : null}
-      <div className="segmented" role="radiogroup" aria-label="操作手">
+    <div className={css.selector}>
+      {view.mirrorNote ? <div className={css.note}>{view.mirrorNote}</div> : null}
+      <div role="radiogroup" aria-label="操作手">
         {HandSide.values.map((side) => {
           const on = side === view.selected;
           return (
@@ -47,14 +41,8 @@ export function HandSideSelector({
               type="button"
               role="radio"
               aria-checked={on}
-              className={on ? 'segmented-item segmented-item-on' : 'segmented-item'}
+              className={css.item}
               onClick={() => manager.setActiveSide(side)}
-              style={{
-                padding: `${dh(8)} ${dw(16)}`,
-                fontSize: du(14),
-                color: on ? argbToCss(AppColors.white) : argbToCss(AppColors.textDark),
-                background: on ? argbToCss(AppColors.primary) : 'transparent',
-              }}
             >
               {side.label}
             </button>

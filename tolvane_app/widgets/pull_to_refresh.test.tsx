@@ -27,7 +27,7 @@ it('a mouse pull from the top refreshes once, with the indicator up until it com
       <p>内容</p>
     </PullToRefresh>,
   );
-  const body = el.querySelector('.pull-refresh')!;
+  const body = el.firstElementChild!;
   act(() => {
     mouse(body, 'mousedown', 100);
     mouse(window, 'mousemove', 300);
@@ -39,7 +39,7 @@ it('a mouse pull from the top refreshes once, with the indicator up until it com
   expect(el.querySelector('[role="progressbar"]')).toBeNull();
   // Moves after the release belong to nobody.
   act(() => mouse(window, 'mousemove', 600));
-  expect(el.querySelector<HTMLElement>('.pull-refresh-indicator')!.style.height).toBe('0px');
+  expect(el.querySelector<HTMLElement>('[data-state]')!.style.height).toBe('0px');
 });
 
 it('a touch pull keeps the list from scrolling and refreshes on release', async () => {
@@ -49,7 +49,7 @@ it('a touch pull keeps the list from scrolling and refreshes on release', async 
       <p>内容</p>
     </PullToRefresh>,
   );
-  const body = el.querySelector('.pull-refresh')!;
+  const body = el.firstElementChild!;
   let move: TouchEvent | undefined;
   await act(async () => {
     touch(body, 'touchstart', 100);

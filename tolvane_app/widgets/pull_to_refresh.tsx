@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from './app_icons.tsx';
+import { classNames } from './class_names.ts';
+import css from './pull_to_refresh.module.css';
 import { PullToRefreshGesture } from './pull_to_refresh_gesture.ts';
 import { useObservable } from './use_observable.ts';
 
@@ -63,9 +65,9 @@ export function PullToRefresh({
 
   const shown = gesture.refreshing || gesture.offset > 0;
   return (
-    <div ref={body} className="page-body pull-refresh">
+    <div ref={body} className={classNames('page-body', css.body)}>
       <div
-        className="pull-refresh-indicator"
+        className={css.indicator}
         aria-hidden={!gesture.refreshing}
         role={gesture.refreshing ? 'progressbar' : undefined}
         aria-label={gesture.refreshing ? '正在刷新' : undefined}
@@ -73,12 +75,9 @@ export function PullToRefresh({
         style={{ height: gesture.refreshing ? 48 : gesture.offset, opacity: shown ? 1 : 0 }}
       >
         {gesture.refreshing ? (
-          <span className="spinner-small pull-refresh-spinner" />
+          <span className={classNames('spinner-small', css.spinner)} />
         ) : (
-          <span
-            className="pull-refresh-arrow"
-            style={{ transform: gesture.armed ? 'rotate(180deg)' : undefined }}
-          >
+          <span className={classNames(css.arrow, gesture.armed && css.armed)}>
             <AppIcon name="arrowDown" />
           </span>
         )}

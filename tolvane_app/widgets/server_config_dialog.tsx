@@ -22,7 +22,7 @@ export function showServerConfigDialog(
   return context.showDialog('serverConfig', { store }).result;
 }
 
-const grey = argbToCss(0xff64748b);
+const grey = argbToCss(AppColors.textMuted);
 const secondary = argbToCss(AppColors.secondary);
 const errorColor = argbToCss(AppColors.error);
 
@@ -52,7 +52,7 @@ export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConf
                 borderRadius: du(8),
                 border: `1px solid ${selected ? secondary : argbToCss(AppColors.border)}`,
                 background: selected ? secondary : 'transparent',
-                color: selected ? '#fff' : 'inherit',
+                color: selected ? argbToCss(AppColors.white) : 'inherit',
                 wordBreak: 'break-all',
               }}
             >

@@ -1,7 +1,13 @@
 /** RSSI bars: the level of a reading and how each of the three bars is drawn. */
+import { AppColors } from '../styles/colors.ts';
 
-export const signalLevelColors = [0xff94a3b8, 0xffef4444, 0xfff59e0b, 0xff22c55e] as const;
-export const unlitBarColor = 0xffe2e8f0;
+export const signalLevelColors = [
+  AppColors.textGrey,
+  AppColors.error,
+  AppColors.warning,
+  AppColors.success,
+] as const;
+export const unlitBarColor = AppColors.border;
 /** Design-unit heights of the three bars, left to right. */
 export const signalBarHeights = [5, 9, 13] as const;
 
