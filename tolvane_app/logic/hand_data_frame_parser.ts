@@ -31,19 +31,25 @@ export const HandDataVerdict = {
 const NOTHING: readonly never[] = Object.freeze([]);
 
 /**
- * Judges the hand-data frame whose AA 06 stands at the front of `q`: its length (marker
- * position + 207) once whole, `wait` while bytes are missing, `noMarker` when every marker
- * position is present and none holds AA CD (this AA 06 began no frame).
+ * The length (marker position + 207) of the hand-data frame whose AA 06 stands at the front of
+ * `q`, once its marker is queued, whether or not the rest is; `wait` before; `noMarker` when
+ * every marker position is present and none holds AA CD (this AA 06 began no frame).
  */
-export function judgeHandDataFrame(q: ByteQueue): number {
+export function handDataFrameLength(q: ByteQueue): number {
   const last = Math.min(MARKER_LAST_POS, q.length - 2);
   for (let p = MARKER_FIRST_POS; p <= last; p++) {
-    if (q.at(p) === HAND_DATA_HEAD && q.at(p + 1) === MARKER_SECOND) {
-      const total = p + AFTER_MARKER;
-      return q.length < total ? HandDataVerdict.wait : total;
-    }
+    if (q.at(p) === HAND_DATA_HEAD && q.at(p + 1) === MARKER_SECOND) return p + AFTER_MARKER;
   }
   return q.length >= MARKER_WINDOW_BYTES ? HandDataVerdict.noMarker : HandDataVerdict.wait;
+}
+
+/**
+ * Judges the hand-data frame whose AA 06 stands at the front of `q`: its length once whole,
+ * `wait` while bytes are missing, `noMarker` as for handDataFrameLength.
+ */
+export function judgeHandDataFrame(q: ByteQueue): number {
+  const total = handDataFrameLength(q);
+  return total > 0 && q.length < total ? HandDataVerdict.wait : total;
 }
 
 /** The three records of one hand-data frame. */

@@ -159,6 +159,31 @@ describe('TxDispatcher', () => {
     expect([reads, stamps]).toEqual([1, [1001, 1001, 1001]]);
   });
 
+  it('forgets what it learnt of a waiting hand-data frame once the frame is cut or left', () => {
+    // A short frame: four joint bytes, so its marker stands at 6 and it is 213 bytes long.
+    const short = [0xaa, 0x06, 1, 2, 3, 4, 0xaa, 0xcd, ...TRICKY_BLOCK];
+    const full = handDataFrame(JOINTS, JOINTS, TRICKY_BLOCK);
+    const d = dispatcher();
+    const r = recorder();
+    d.push(Uint8Array.from(full.slice(0, 50)), NOW, r.sink);
+    d.push(Uint8Array.from([...full.slice(50), ...short, ...emgFrame([9, 9])]), NOW, r.sink);
+    // Switched off mid-frame, its bytes are no longer one frame (the EMG frame in its pressure
+    // block is found); the next frame is judged afresh.
+    d.push(Uint8Array.from(full.slice(0, 50)), NOW, r.sink);
+    d.handDataOn = false;
+    d.push(Uint8Array.from([...ascii('--')]), NOW, r.sink);
+    d.handDataOn = true;
+    d.push(Uint8Array.from([...short, ...emgFrame([8, 8])]), NOW, r.sink);
+    expect(r.seen().filter((l) => !l.startsWith('text'))).toEqual([
+      'hand 1,2,3,4,5,6',
+      'hand 1,2,3,4',
+      'emg 9,9',
+      'emg 7,8',
+      'hand 1,2,3,4',
+      'emg 8,8',
+    ]);
+  });
+
   it('drops what waits for a frame of one kind only', () => {
     const d = dispatcher();
     const r = recorder();

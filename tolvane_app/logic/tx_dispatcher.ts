@@ -9,8 +9,8 @@ import { EMG_KIND, EmgFrameState, EmgVerdict, judgeEmgFrame } from './emg_frame_
 import {
   HAND_DATA_KIND,
   handDataRecordsAt,
+  handDataFrameLength,
   HandDataVerdict,
-  judgeHandDataFrame,
   type HandDataRecords,
 } from './hand_data_frame_parser.ts';
 import type { BatteryReading, Cc2340EmgData, DeviceStatusReading } from './hand_data_model.ts';
@@ -65,6 +65,8 @@ export class TxDispatcher {
   private readonly _queue = new ByteQueue(1024);
   private readonly _slab = new ByteSlab();
   private _now: () => number = Date.now;
+  /** The length of the hand-data frame at the front once its marker was found (0: not yet). */
+  private _handDataLength = 0;
   private _stamp = NaN;
 
   /**
@@ -79,6 +81,8 @@ export class TxDispatcher {
     while (q.length > 0) {
       const front = this._frontAt(0);
       if (front === Front.undecided) break;
+      // Another front than a waiting hand-data frame: what was known of that frame is void.
+      if (front !== Front.handData) this._handDataLength = 0;
       if (front === Front.text) {
         const end = this._textEnd();
         this._unclaimed(end);
@@ -102,11 +106,12 @@ export class TxDispatcher {
 
   /** Drops the bytes that wait for the rest of a frame of `kind`, if that is what waits. */
   dropPending(kind: TxFrameKind): void {
-    if (this._frontKind() === kind) this._queue.clear();
+    if (this._frontKind() === kind) this.clear();
   }
 
   clear(): void {
     this._queue.clear();
+    this._handDataLength = 0;
   }
 
   private _frontKind(): TxFrameKind | null {
@@ -163,15 +168,21 @@ export class TxDispatcher {
 
   private _handDataFrame(sink: TxSink): boolean {
     const q = this._queue;
-    const verdict = judgeHandDataFrame(q);
-    if (verdict === HandDataVerdict.wait) return false;
-    if (verdict === HandDataVerdict.noMarker) {
+    // At 20 bytes a notification a frame takes eleven: its marker is searched for once.
+    const length = this._handDataLength || handDataFrameLength(q);
+    if (length === HandDataVerdict.wait) return false;
+    if (length === HandDataVerdict.noMarker) {
       this._unclaimed(HAND_DATA_HEADER_BYTES);
       q.discard(HAND_DATA_HEADER_BYTES);
       return true;
     }
-    const records = handDataRecordsAt(q, verdict, this._time(), this._slab);
-    q.discard(verdict);
+    if (q.length < length) {
+      this._handDataLength = length;
+      return false;
+    }
+    this._handDataLength = 0;
+    const records = handDataRecordsAt(q, length, this._time(), this._slab);
+    q.discard(length);
     sink.handData(records);
     return true;
   }
