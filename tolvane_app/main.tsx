@@ -21,6 +21,8 @@ import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { browserAppExit } from './platform/system/app_exit.ts';
 import { lockPortrait } from './platform/system/orientation.ts';
+import { loadRoutePage } from './router/route_page.tsx';
+import { matchRoute } from './router/route_table.ts';
 import { installUnauthorizedNavigation, router } from './router/router.ts';
 import { AppTheme } from './styles/app_theme.ts';
 
@@ -44,6 +46,8 @@ async function main(): Promise<void> {
   registerServiceWorker();
 
   const services = createAppServices();
+  // The first frame shows the pages the app opens on, not their loading state.
+  await Promise.all(router.stack.map((e) => loadRoutePage(matchRoute(e.location, e.extra))));
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root element');
   let root: Root | null = createRoot(host);
