@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import './styles/app.css';
 import { MyAppState } from './app_root_state.ts';
@@ -7,8 +8,8 @@ import { Timers } from './core/clock.ts';
 import { createLogger, describeError } from './core/log.ts';
 import { provideAppFiles } from './logic/app_files.ts';
 import { provideAppPreferences } from './logic/app_preferences.ts';
+import { appHandManager, provideAppHandManager } from './logic/app_hand_manager.ts';
 import { AuthManager } from './logic/auth_manager.ts';
-import { Cc2340Manager } from './logic/cc2340_manager.ts';
 import { PrivacyPolicyManager } from './logic/privacy_policy_manager.ts';
 import { MyApp } from './my_app.tsx';
 import { NetworkConstants } from './network/constants.ts';
@@ -41,9 +42,14 @@ async function main(): Promise<void> {
   await AuthManager.instance.init();
   DioTokenInterceptor.tokenProvider = () => AuthManager.instance.accessToken ?? '';
   installUnauthorizedNavigation(router);
-  const central = await createBleCentral();
-  const manager = Cc2340Manager._internal({ central, secureStore: () => secureStore });
-  registerServiceWorker();
+  // Made when first asked for: before the first frame when the first page reads it, else after.
+  provideAppHandManager(async () => {
+    const [{ Cc2340Manager }, central] = await Promise.all([
+      import('./logic/cc2340_manager.ts'),
+      createBleCentral(),
+    ]);
+    return Cc2340Manager._internal({ central, secureStore: () => secureStore });
+  });
 
   const services = createAppServices();
   // The first frame shows the pages the app opens on, not their loading state.
@@ -62,7 +68,7 @@ async function main(): Promise<void> {
     setAgreed: () => PrivacyPolicyManager.setAgreed(),
     revokeNotifier: PrivacyPolicyManager.revokeNotifier,
     userSwitchNotifier: PrivacyPolicyManager.userSwitchNotifier,
-    manager,
+    manager: appHandManager,
     timers: new Timers(),
     afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     onDetach: (fn) => {
@@ -74,11 +80,16 @@ async function main(): Promise<void> {
   // The consent overlay cannot be dismissed: the back gesture does nothing while it is up.
   appState.addListener(() => (router.swallowBack = appState.showConsent));
   appState.initState();
-  root.render(
-    <StrictMode>
-      <MyApp services={services} state={appState} />
-    </StrictMode>,
+  // Drawn within this task, so what waits for the first frame waits for the one with the page.
+  flushSync(() =>
+    root?.render(
+      <StrictMode>
+        <MyApp services={services} state={appState} />
+      </StrictMode>,
+    ),
   );
+  // Installability and offline use wait until the first page is up.
+  requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
 }
 
 main().catch((e: unknown) => log.error(`start-up failed: ${describeError(e)}`));

@@ -4,6 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
 import { createAppServices } from '../app_services.ts';
+import { provideAppHandManager } from '../logic/app_hand_manager.ts';
+import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HistoryNavigator } from './history_navigator.ts';
 import { MemoryHistory } from './memory_history.ts';
 import { loadRoutePage } from './route_page.tsx';
@@ -37,8 +39,26 @@ function start(hash: string, signedIn: boolean) {
   return { navigator, layer };
 }
 
+function deferredManager() {
+  let asked = 0;
+  let make: () => void = () => {};
+  const made = new Promise<Cc2340Manager>((resolve) => {
+    make = () => resolve({} as Cc2340Manager);
+  });
+  provideAppHandManager(() => {
+    asked++;
+    return made;
+  });
+  return { make, asked: () => asked };
+}
+
+const settled = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 0))]);
+
 describe('pages load per route', () => {
   it('a page loading above the shell shows its state in its own layer; the shell stays', async () => {
+    const hands = deferredManager();
+    hands.make();
     const { navigator, layer } = start('#/', true);
     await act(() => load('/'));
     const home = layer('/').querySelector('main')!;
@@ -51,5 +71,19 @@ describe('pages load per route', () => {
     await act(() => load('/usage-help'));
     expect(layer('/usage-help').querySelector('h1')?.textContent).toBe('UsageHelpPage');
     expect(layer('/').querySelector('main')).toBe(home);
+  });
+
+  it('a signed-in page waits for the hand manager, made once; the sign-in page does not', async () => {
+    const hands = deferredManager();
+    await load('/login');
+    expect(hands.asked()).toBe(0);
+
+    const settings = load('/settings');
+    const profile = load('/my-profile');
+    await import('../pages/settings_page.tsx');
+    expect(await settled(settings)).toBe(false);
+    hands.make();
+    expect(await settled(Promise.all([settings, profile]))).toBe(true);
+    expect(hands.asked()).toBe(1);
   });
 });

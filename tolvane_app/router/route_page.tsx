@@ -1,53 +1,60 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { whenHandManagerMade } from '../logic/app_hand_manager.ts';
 import { ErrorPage } from './error_page.tsx';
 import { lazyPage, type LazyPage } from './lazy_page.tsx';
 import type { PageRoute, RouteMatch } from './route_table.ts';
 
+/** A page that may read the hand manager as it renders: its code waits for the manager too. */
+function handPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return lazyPage(async () => (await Promise.all([load(), whenHandManagerMade()]))[0]);
+}
+
 // One chunk per page: a page's code, and whatever only it imports, is fetched when it opens.
+// Only the pages a signed-out user sees go without the hand manager.
 const pages = {
-  shell: lazyPage(() => import('../pages/main_shell.tsx').then((m) => m.MainShell)),
-  hand: lazyPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
-  detail: lazyPage(() => import('../pages/detail_page.tsx').then((m) => m.DetailPage)),
-  deviceDetail: lazyPage(() =>
+  shell: handPage(() => import('../pages/main_shell.tsx').then((m) => m.MainShell)),
+  hand: handPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
+  detail: handPage(() => import('../pages/detail_page.tsx').then((m) => m.DetailPage)),
+  deviceDetail: handPage(() =>
     import('../pages/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
-  firmware: lazyPage(() =>
+  firmware: handPage(() =>
     import('../pages/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
   ),
-  aiModels: lazyPage(() =>
+  aiModels: handPage(() =>
     import('../pages/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
   ),
-  emgTraining: lazyPage(() =>
+  emgTraining: handPage(() =>
     import('../pages/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
   ),
-  emgCalibration: lazyPage(() =>
+  emgCalibration: handPage(() =>
     import('../pages/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
-  imu: lazyPage(() => import('../pages/imu_page.tsx').then((m) => m.ImuPage)),
-  imuHistory: lazyPage(() => import('../pages/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
-  inferenceResult: lazyPage(() =>
+  imu: handPage(() => import('../pages/imu_page.tsx').then((m) => m.ImuPage)),
+  imuHistory: handPage(() => import('../pages/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
+  inferenceResult: handPage(() =>
     import('../pages/inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
-  settingsPrivacy: lazyPage(() =>
+  settingsPrivacy: handPage(() =>
     import('../pages/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
   ),
-  settings: lazyPage(() => import('../pages/settings_page.tsx').then((m) => m.SettingsPage)),
-  myProfile: lazyPage(() => import('../pages/my_profile_page.tsx').then((m) => m.MyProfilePage)),
-  accountSecurity: lazyPage(() =>
+  settings: handPage(() => import('../pages/settings_page.tsx').then((m) => m.SettingsPage)),
+  myProfile: handPage(() => import('../pages/my_profile_page.tsx').then((m) => m.MyProfilePage)),
+  accountSecurity: handPage(() =>
     import('../pages/account_security_page.tsx').then((m) => m.AccountSecurityPage),
   ),
-  setPassword: lazyPage(() =>
+  setPassword: handPage(() =>
     import('../pages/set_password_page.tsx').then((m) => m.SetPasswordPage),
   ),
   login: lazyPage(() => import('../pages/login_page.tsx').then((m) => m.LoginPage)),
   legal: lazyPage(() =>
     import('../pages/legal_document_page.tsx').then((m) => m.LegalDocumentPage),
   ),
-  usageHelp: lazyPage(() => import('../pages/usage_help_page.tsx').then((m) => m.UsageHelpPage)),
-  gestureModes: lazyPage(() =>
+  usageHelp: handPage(() => import('../pages/usage_help_page.tsx').then((m) => m.UsageHelpPage)),
+  gestureModes: handPage(() =>
     import('../pages/gesture_mode_page.tsx').then((m) => m.GestureModePage),
   ),
-  scenes: lazyPage(() =>
+  scenes: handPage(() =>
     import('../pages/emg_scene_list_page.tsx').then((m) => m.EmgSceneListPage),
   ),
 };
