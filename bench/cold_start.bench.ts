@@ -14,7 +14,7 @@ import { serveApp } from '../testbed/stack.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { BenchResult } from './harness.ts';
 
-const rounds = 7;
+const rounds = 9;
 const cpuSlowdown = 4;
 const baselinePage = 'bench_baseline.html';
 // Drawn by a page layer while its page's code loads (tolvane_app/router/router_view.tsx).

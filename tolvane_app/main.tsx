@@ -19,7 +19,6 @@ import { applyDocumentTheme } from './platform/document_theme.ts';
 import { OpfsFiles } from './platform/files/opfs_files.ts';
 import { openPreferenceStore } from './platform/preferences/open_preference_store.ts';
 import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
 import { browserAppExit } from './platform/system/app_exit.ts';
 import { lockPortrait } from './platform/system/orientation.ts';
 import { loadRoutePage } from './router/route_page.tsx';
@@ -89,7 +88,11 @@ async function main(): Promise<void> {
     ),
   );
   // Installability and offline use wait until the first page is up.
-  requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
+  requestAnimationFrame(() =>
+    setTimeout(
+      () => void import('./platform/service_worker.ts').then((m) => m.registerServiceWorker()),
+    ),
+  );
 }
 
 main().catch((e: unknown) => log.error(`start-up failed: ${describeError(e)}`));
