@@ -17,11 +17,22 @@ export interface BenchCase {
   beforeRound?: () => void;
 }
 
+/** One row of the table: ours against the baseline, in one unit ("ns/op" for a case). */
 export interface BenchResult {
   name: string;
-  subjectNsPerOp: number;
-  baselineNsPerOp: number;
+  unit: string;
+  subject: number;
+  baseline: number;
   ratio: number;
+}
+
+/**
+ * What a bench module exports: sync `cases`, and/or `measure` for what a loop of calls cannot
+ * time (a browser's page load), returning its rows for the same table.
+ */
+export interface BenchModule {
+  cases?: BenchCase[];
+  measure?: () => Promise<BenchResult[]>;
 }
 
 function median(values: number[]): number {
@@ -67,16 +78,17 @@ export function runCase(c: BenchCase): BenchResult {
   const toNs = (ms: number): number => (ms * 1e6) / (calls * c.opsPerCall);
   const s = toNs(median(subject));
   const b = toNs(median(baseline));
-  return { name: c.name, subjectNsPerOp: s, baselineNsPerOp: b, ratio: s / b };
+  return { name: c.name, unit: 'ns/op', subject: s, baseline: b, ratio: s / b };
 }
 
 export function formatTable(results: BenchResult[]): string {
   const rows = [
-    ['benchmark', 'ours ns/op', 'baseline ns/op', 'ratio'],
+    ['benchmark', 'unit', 'ours', 'baseline', 'ratio'],
     ...results.map((r) => [
       r.name,
-      r.subjectNsPerOp.toFixed(1),
-      r.baselineNsPerOp.toFixed(1),
+      r.unit,
+      r.subject.toFixed(1),
+      r.baseline.toFixed(1),
       `${r.ratio.toFixed(2)}×`,
     ]),
   ];
@@ -84,7 +96,7 @@ export function formatTable(results: BenchResult[]): string {
   return rows
     .map((row) =>
       row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+        .map((cell, i) => (i < 2 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
         .join('  '),
     )
     .join('\n');

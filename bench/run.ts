@@ -1,7 +1,7 @@
 // `npm run bench`: runs every bench/*.bench.ts (or those whose file name contains an argument)
-// and prints one table of ratios against their baselines.
+// and prints one table of ratios against their baselines: a module's cases, then its `measure`.
 import { readdirSync } from 'node:fs';
-import { formatTable, runCase, type BenchCase, type BenchResult } from './harness.ts';
+import { formatTable, runCase, type BenchModule, type BenchResult } from './harness.ts';
 
 const filters = process.argv.slice(2);
 const files = readdirSync(import.meta.dirname)
@@ -11,11 +11,15 @@ const files = readdirSync(import.meta.dirname)
 
 const results: BenchResult[] = [];
 for (const file of files) {
-  const mod = (await import(`./${file}`)) as { cases: BenchCase[] };
-  for (const c of mod.cases) {
+  const mod = (await import(`./${file}`)) as BenchModule;
+  for (const c of mod.cases ?? []) {
     process.stderr.write(`running ${c.name}…\n`);
     results.push(runCase(c));
   }
+  if (mod.measure) {
+    process.stderr.write(`measuring ${file}…\n`);
+    results.push(...(await mod.measure()));
+  }
 }
 console.log(formatTable(results));
-console.log('\nratio = our time / baseline time, measured side by side in this run');
+console.log('\nratio = ours / baseline, measured side by side in this run');

@@ -23,13 +23,14 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean } = {}) {
     },
     revokeNotifier: new ValueNotifier(0),
     userSwitchNotifier: new ValueNotifier(0),
-    manager: {
-      startSubscribeAdapterState: () => calls.push('adapter'),
-      startSubscribeScanResults: () => calls.push('results'),
-      startSubscribeScanState: () => calls.push('scanState'),
-      loadSavedDevice: () => (calls.push('loadSaved'), Promise.resolve()),
-      close: () => void calls.push('close'),
-    },
+    manager: () =>
+      Promise.resolve({
+        startSubscribeAdapterState: () => calls.push('adapter'),
+        startSubscribeScanResults: () => calls.push('results'),
+        startSubscribeScanState: () => calls.push('scanState'),
+        loadSavedDevice: () => (calls.push('loadSaved'), Promise.resolve()),
+        close: () => void calls.push('close'),
+      }),
     timers: new Timers(clock),
     afterFirstFrame: (fn) => (frame = fn),
     onDetach: (fn) => {
@@ -92,23 +93,27 @@ describe('MyAppState', () => {
     const t = setup({ loggedIn: false });
     t.root.initState();
     t.clock.advance(1000);
+    await settle();
     expect(t.calls).toEqual([]);
     t.drawFrame();
     t.clock.advance(299);
+    await settle();
     expect(t.calls).toEqual([]);
     t.clock.advance(1);
-    expect(t.calls).toEqual(['adapter', 'results', 'scanState', 'loadSaved']);
     await settle();
+    expect(t.calls).toEqual(['adapter', 'results', 'scanState', 'loadSaved']);
   });
 
-  it('closes the manager when detached; dispose removes the listeners and the timers', () => {
+  it('closes the manager when detached; dispose removes the listeners and the timers', async () => {
     const t = setup();
     t.root.initState();
     t.detach();
+    await settle();
     expect(t.calls).toContain('close');
     t.root.dispose();
     t.drawFrame();
     t.clock.advance(1000);
+    await settle();
     t.deps.userSwitchNotifier.value++;
     expect(t.calls.filter((c) => c === 'adapter')).toEqual([]);
     expect(t.deps.userSwitchNotifier.hasListeners).toBe(false);

@@ -20,7 +20,8 @@ export interface RootDeps {
   readonly setAgreed: () => Promise<void>;
   readonly revokeNotifier: ValueNotifier<number>;
   readonly userSwitchNotifier: ValueNotifier<number>;
-  readonly manager: RootHandManager;
+  /** Makes the hand manager on the first call (its code is fetched then), the same one after. */
+  readonly manager: () => Promise<RootHandManager>;
   readonly timers: Timers;
   /** Runs `fn` once the next frame has been drawn. */
   readonly afterFirstFrame: (fn: () => void) => void;
@@ -104,22 +105,34 @@ export class MyAppState extends ChangeNotifier {
   }
 
   private _startBleServices(): void {
-    const { manager, timers } = this._deps;
+    const { timers } = this._deps;
     this._deps.afterFirstFrame(() => {
+      if (!this._mounted) return;
+      // Asked for now, so that its code is fetched during the wait.
+      const made = this._deps.manager().catch((e: unknown) => {
+        log.error(`making the hand manager failed: ${describeError(e)}`);
+        return null;
+      });
       timers.timeout(() => {
-        manager.startSubscribeAdapterState();
-        manager.startSubscribeScanResults();
-        manager.startSubscribeScanState();
-        manager.loadSavedDevice().catch((e: unknown) => {
-          log.error(`loading the remembered hands failed: ${describeError(e)}`);
+        void made.then((manager) => {
+          if (!manager || !this._mounted) return;
+          manager.startSubscribeAdapterState();
+          manager.startSubscribeScanResults();
+          manager.startSubscribeScanState();
+          manager.loadSavedDevice().catch((e: unknown) => {
+            log.error(`loading the remembered hands failed: ${describeError(e)}`);
+          });
         });
       }, bleStartDelayMs);
     });
   }
 
   private _onDetached(): void {
-    Promise.resolve(this._deps.manager.close()).catch((e: unknown) => {
-      log.error(`closing the hand manager failed: ${describeError(e)}`);
-    });
+    this._deps
+      .manager()
+      .then((manager) => manager.close())
+      .catch((e: unknown) => {
+        log.error(`closing the hand manager failed: ${describeError(e)}`);
+      });
   }
 }

@@ -1,5 +1,5 @@
 import { Timers } from './core/clock.ts';
-import { Cc2340Manager } from './logic/cc2340_manager.ts';
+import { madeHandManager } from './logic/app_hand_manager.ts';
 import type { ShellHand } from './pages/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './pages/page_context.ts';
@@ -53,13 +53,7 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
   };
 }
 
-// Until the entry point has made the hand manager there is no hand to ask.
+// Until the hand manager is made there is no hand to ask.
 export function managerActiveHand(): ShellHand | null {
-  let manager: Cc2340Manager;
-  try {
-    manager = Cc2340Manager.instance;
-  } catch {
-    return null;
-  }
-  return manager.currentDevice;
+  return madeHandManager()?.currentDevice ?? null;
 }

@@ -1,5 +1,4 @@
 import type { BleCentral } from './platform/ble/ble_central.ts';
-import { WebBluetoothCentral } from './platform/ble/web_bluetooth_central.ts';
 
 // The build setting itself (buildInfo.bleCentral holds the same value): only a constant written
 // here lets the bundler drop the simulation, chunk and all, from a Web Bluetooth build.
@@ -20,5 +19,7 @@ export async function createBleCentral(): Promise<BleCentral> {
       storage ? { bonds: localStorageBondMemory(storage, 'tolvane.simulated.bonded') } : {},
     );
   }
+  // Fetched with the hand manager, after the first page is up.
+  const { WebBluetoothCentral } = await import('./platform/ble/web_bluetooth_central.ts');
   return new WebBluetoothCentral();
 }

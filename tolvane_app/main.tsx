@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import './styles/app.css';
 import { MyAppState } from './app_root_state.ts';
@@ -7,8 +8,8 @@ import { Timers } from './core/clock.ts';
 import { createLogger, describeError } from './core/log.ts';
 import { provideAppFiles } from './logic/app_files.ts';
 import { provideAppPreferences } from './logic/app_preferences.ts';
+import { appHandManager, provideAppHandManager } from './logic/app_hand_manager.ts';
 import { AuthManager } from './logic/auth_manager.ts';
-import { Cc2340Manager } from './logic/cc2340_manager.ts';
 import { PrivacyPolicyManager } from './logic/privacy_policy_manager.ts';
 import { MyApp } from './my_app.tsx';
 import { NetworkConstants } from './network/constants.ts';
@@ -18,9 +19,10 @@ import { applyDocumentTheme } from './platform/document_theme.ts';
 import { OpfsFiles } from './platform/files/opfs_files.ts';
 import { openPreferenceStore } from './platform/preferences/open_preference_store.ts';
 import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
 import { browserAppExit } from './platform/system/app_exit.ts';
 import { lockPortrait } from './platform/system/orientation.ts';
+import { loadRoutePage } from './router/route_page.tsx';
+import { matchRoute } from './router/route_table.ts';
 import { installUnauthorizedNavigation, router } from './router/router.ts';
 import { AppTheme } from './styles/app_theme.ts';
 
@@ -39,11 +41,18 @@ async function main(): Promise<void> {
   await AuthManager.instance.init();
   DioTokenInterceptor.tokenProvider = () => AuthManager.instance.accessToken ?? '';
   installUnauthorizedNavigation(router);
-  const central = await createBleCentral();
-  const manager = Cc2340Manager._internal({ central, secureStore: () => secureStore });
-  registerServiceWorker();
+  // Made when first asked for: before the first frame when the first page reads it, else after.
+  provideAppHandManager(async () => {
+    const [{ Cc2340Manager }, central] = await Promise.all([
+      import('./logic/cc2340_manager.ts'),
+      createBleCentral(),
+    ]);
+    return Cc2340Manager._internal({ central, secureStore: () => secureStore });
+  });
 
   const services = createAppServices();
+  // The first frame shows the pages the app opens on, not their loading state.
+  await Promise.all(router.stack.map((e) => loadRoutePage(matchRoute(e.location, e.extra))));
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root element');
   let root: Root | null = createRoot(host);
@@ -58,7 +67,7 @@ async function main(): Promise<void> {
     setAgreed: () => PrivacyPolicyManager.setAgreed(),
     revokeNotifier: PrivacyPolicyManager.revokeNotifier,
     userSwitchNotifier: PrivacyPolicyManager.userSwitchNotifier,
-    manager,
+    manager: appHandManager,
     timers: new Timers(),
     afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     onDetach: (fn) => {
@@ -70,10 +79,19 @@ async function main(): Promise<void> {
   // The consent overlay cannot be dismissed: the back gesture does nothing while it is up.
   appState.addListener(() => (router.swallowBack = appState.showConsent));
   appState.initState();
-  root.render(
-    <StrictMode>
-      <MyApp services={services} state={appState} />
-    </StrictMode>,
+  // Drawn within this task, so what waits for the first frame waits for the one with the page.
+  flushSync(() =>
+    root?.render(
+      <StrictMode>
+        <MyApp services={services} state={appState} />
+      </StrictMode>,
+    ),
+  );
+  // Installability and offline use wait until the first page is up.
+  requestAnimationFrame(() =>
+    setTimeout(
+      () => void import('./platform/service_worker.ts').then((m) => m.registerServiceWorker()),
+    ),
   );
 }
 

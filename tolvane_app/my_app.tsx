@@ -1,8 +1,13 @@
 import { AppRoot } from './app_root.tsx';
 import type { MyAppState } from './app_root_state.ts';
 import type { AppServices } from './app_services.ts';
+import { lazyPage } from './router/lazy_page.tsx';
 import { useObservable } from './widgets/use_observable.ts';
-import { PrivacyPolicyDialog } from './widgets/privacy_policy_dialog.tsx';
+
+// Only a signed-in user without consent sees it, and only after the stored consent was read.
+const consentDialog = lazyPage(() =>
+  import('./widgets/privacy_policy_dialog.tsx').then((m) => m.PrivacyPolicyDialog),
+);
 
 export interface MyAppProps {
   services: AppServices;
@@ -18,7 +23,7 @@ export function MyApp({ services, state }: MyAppProps) {
       services={services}
       overlay={
         showConsent ? (
-          <PrivacyPolicyDialog
+          <consentDialog.Page
             onAgree={() => state.onAgree()}
             onDisagree={() => state.onDisagree()}
           />

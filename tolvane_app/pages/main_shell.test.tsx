@@ -1,16 +1,24 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
 import { createAppServices } from '../app_services.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
+import { loadRoutePage } from '../router/route_page.tsx';
+import { matchRoute } from '../router/route_table.ts';
 import { transparentTabVisible } from './main_shell_state.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
+// Pages load per route: these tests look at pages whose code is already here.
+beforeAll(() =>
+  Promise.all(
+    ['/', '/hand', '/detail/7', '/login', '/terms-of-use'].map((l) => loadRoutePage(matchRoute(l))),
+  ),
+);
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;

@@ -1,77 +1,135 @@
-import type { ReactNode } from 'react';
-import { AccountSecurityPage } from '../pages/account_security_page.tsx';
-import { AiModelListPage } from '../pages/ai_model_list_page.tsx';
-import { DetailPage } from '../pages/detail_page.tsx';
-import { DeviceDetailPage } from '../pages/device_detail_page.tsx';
-import { EmgCalibrationPage } from '../pages/emg_calibration_page.tsx';
-import { EmgSceneListPage } from '../pages/emg_scene_list_page.tsx';
-import { EmgTrainingPage } from '../pages/emg_training_page.tsx';
-import { FirmwareUpgradePage } from '../pages/firmware_upgrade_page.tsx';
-import { GestureModePage } from '../pages/gesture_mode_page.tsx';
-import { HandDataPage } from '../pages/hand_data_page.tsx';
-import { ImuHistoryPage } from '../pages/imu_history_page.tsx';
-import { ImuPage } from '../pages/imu_page.tsx';
-import { InferenceResultPage } from '../pages/inference_result_page.tsx';
-import { LegalDocumentPage } from '../pages/legal_document_page.tsx';
-import { LoginPage } from '../pages/login_page.tsx';
-import { MainShell } from '../pages/main_shell.tsx';
-import { MyProfilePage } from '../pages/my_profile_page.tsx';
-import { SetPasswordPage } from '../pages/set_password_page.tsx';
-import { SettingsPage } from '../pages/settings_page.tsx';
-import { SettingsPrivacyPage } from '../pages/settings_privacy_page.tsx';
-import { UsageHelpPage } from '../pages/usage_help_page.tsx';
+import type { ComponentType, ReactNode } from 'react';
+import { whenHandManagerMade } from '../logic/app_hand_manager.ts';
 import { ErrorPage } from './error_page.tsx';
+import { lazyPage, type LazyPage } from './lazy_page.tsx';
 import type { PageRoute, RouteMatch } from './route_table.ts';
 
-/** The page a matched location shows. */
-export function routePage(match: RouteMatch): ReactNode {
-  if (match.kind === 'branch') return <MainShell />;
-  if (match.kind === 'error') return <ErrorPage error={match.error} />;
+/** A page that may read the hand manager as it renders: its code waits for the manager too. */
+function handPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return lazyPage(async () => (await Promise.all([load(), whenHandManagerMade()]))[0]);
+}
+
+// One chunk per page: a page's code, and whatever only it imports, is fetched when it opens.
+// Only the pages a signed-out user sees go without the hand manager.
+const pages = {
+  shell: handPage(() => import('../pages/main_shell.tsx').then((m) => m.MainShell)),
+  hand: handPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
+  detail: handPage(() => import('../pages/detail_page.tsx').then((m) => m.DetailPage)),
+  deviceDetail: handPage(() =>
+    import('../pages/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
+  ),
+  firmware: handPage(() =>
+    import('../pages/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
+  ),
+  aiModels: handPage(() =>
+    import('../pages/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
+  ),
+  emgTraining: handPage(() =>
+    import('../pages/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
+  ),
+  emgCalibration: handPage(() =>
+    import('../pages/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
+  ),
+  imu: handPage(() => import('../pages/imu_page.tsx').then((m) => m.ImuPage)),
+  imuHistory: handPage(() => import('../pages/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
+  inferenceResult: handPage(() =>
+    import('../pages/inference_result_page.tsx').then((m) => m.InferenceResultPage),
+  ),
+  settingsPrivacy: handPage(() =>
+    import('../pages/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
+  ),
+  settings: handPage(() => import('../pages/settings_page.tsx').then((m) => m.SettingsPage)),
+  myProfile: handPage(() => import('../pages/my_profile_page.tsx').then((m) => m.MyProfilePage)),
+  accountSecurity: handPage(() =>
+    import('../pages/account_security_page.tsx').then((m) => m.AccountSecurityPage),
+  ),
+  setPassword: handPage(() =>
+    import('../pages/set_password_page.tsx').then((m) => m.SetPasswordPage),
+  ),
+  login: lazyPage(() => import('../pages/login_page.tsx').then((m) => m.LoginPage)),
+  legal: lazyPage(() =>
+    import('../pages/legal_document_page.tsx').then((m) => m.LegalDocumentPage),
+  ),
+  usageHelp: handPage(() => import('../pages/usage_help_page.tsx').then((m) => m.UsageHelpPage)),
+  gestureModes: handPage(() =>
+    import('../pages/gesture_mode_page.tsx').then((m) => m.GestureModePage),
+  ),
+  scenes: handPage(() =>
+    import('../pages/emg_scene_list_page.tsx').then((m) => m.EmgSceneListPage),
+  ),
+};
+
+interface Shown {
+  readonly element: ReactNode;
+  readonly load: () => Promise<unknown>;
+}
+
+function show<P extends object>(page: LazyPage<P>, props: P): Shown {
+  return { element: <page.Page {...props} />, load: page.load };
+}
+
+const noProps = {};
+
+function shownPage(match: RouteMatch): Shown {
+  if (match.kind === 'branch') return show(pages.shell, noProps);
+  if (match.kind === 'error') {
+    return { element: <ErrorPage error={match.error} />, load: () => Promise.resolve() };
+  }
   return fullScreenPage(match.route);
 }
 
-function fullScreenPage(route: PageRoute): ReactNode {
+function fullScreenPage(route: PageRoute): Shown {
   switch (route.name) {
     case 'hand':
-      return <HandDataPage />;
+      return show(pages.hand, noProps);
     case 'detail':
-      return <DetailPage id={route.id} />;
+      return show(pages.detail, { id: route.id });
     case 'device-detail':
-      return <DeviceDetailPage remoteId={route.remoteId} side={route.side} />;
+      return show(pages.deviceDetail, { remoteId: route.remoteId, side: route.side });
     case 'firmware':
-      return <FirmwareUpgradePage />;
+      return show(pages.firmware, noProps);
     case 'ai-models':
-      return <AiModelListPage />;
+      return show(pages.aiModels, noProps);
     case 'emg-training':
-      return <EmgTrainingPage />;
+      return show(pages.emgTraining, noProps);
     case 'emg-calibration':
-      return <EmgCalibrationPage />;
+      return show(pages.emgCalibration, noProps);
     case 'imu':
-      return <ImuPage remoteId={route.remoteId} flag={route.flag} />;
+      return show(pages.imu, { remoteId: route.remoteId, flag: route.flag });
     case 'imu-history':
-      return <ImuHistoryPage />;
+      return show(pages.imuHistory, noProps);
     case 'inference-result':
-      return <InferenceResultPage flag={route.flag} />;
+      return show(pages.inferenceResult, { flag: route.flag });
     case 'settings-privacy':
-      return <SettingsPrivacyPage />;
+      return show(pages.settingsPrivacy, noProps);
     case 'settings':
-      return <SettingsPage />;
+      return show(pages.settings, noProps);
     case 'my-profile':
-      return <MyProfilePage />;
+      return show(pages.myProfile, noProps);
     case 'account-security':
-      return <AccountSecurityPage />;
+      return show(pages.accountSecurity, noProps);
     case 'set-password':
-      return <SetPasswordPage />;
+      return show(pages.setPassword, noProps);
     case 'login':
-      return <LoginPage />;
+      return show(pages.login, noProps);
     case 'privacy-policy':
     case 'terms-of-use':
-      return <LegalDocumentPage title={route.title} assetPath={route.assetPath} />;
+      return show(pages.legal, { title: route.title, assetPath: route.assetPath });
     case 'usage-help':
-      return <UsageHelpPage />;
+      return show(pages.usageHelp, noProps);
     case 'gesture-modes':
-      return <GestureModePage />;
+      return show(pages.gestureModes, noProps);
     case 'scenes':
-      return <EmgSceneListPage />;
+      return show(pages.scenes, noProps);
   }
+}
+
+/** The page a matched location shows; until its code is here, its loading state. */
+export function routePage(match: RouteMatch): ReactNode {
+  return shownPage(match).element;
+}
+
+/** Fetches the code of the page a matched location shows, so that it renders without waiting. */
+export function loadRoutePage(match: RouteMatch): Promise<unknown> {
+  return shownPage(match).load();
 }

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AppRoot } from '../app_root.tsx';
+import { createAppServices } from '../app_services.ts';
+import { provideAppHandManager } from '../logic/app_hand_manager.ts';
+import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { HistoryNavigator } from './history_navigator.ts';
+import { MemoryHistory } from './memory_history.ts';
+import { loadRoutePage } from './route_page.tsx';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { matchRoute } from './route_table.ts';
+
+// Each test opens pages no other test here has loaded: a page's code, once here, stays.
+const load = (location: string) => loadRoutePage(matchRoute(location));
+
+async function start(hash: string) {
+  const navigator = new HistoryNavigator({ isLoggedIn: () => true });
+  const services = createAppServices({
+    navigator,
+    history: new MemoryHistory(hash),
+    activeHand: () => null,
+  });
+  const el = await mount(<AppRoot services={services} />);
+  const layer = (location: string) =>
+    el.querySelector<HTMLElement>(`.route-layer[data-location="${location}"]`)!;
+  return { navigator, layer };
+}
+
+function deferredManager() {
+  let asked = 0;
+  let make: () => void = () => {};
+  const made = new Promise<Cc2340Manager>((resolve) => {
+    make = () => resolve({} as Cc2340Manager);
+  });
+  provideAppHandManager(() => {
+    asked++;
+    return made;
+  });
+  return { make, asked: () => asked };
+}
+
+const settled = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 0))]);
+
+describe('pages load per route', () => {
+  it('a page loading above the shell shows its state in its own layer; the shell stays', async () => {
+    const hands = deferredManager();
+    hands.make();
+    const { navigator, layer } = await start('#/');
+    await act(() => load('/'));
+    const home = layer('/').querySelector('main')!;
+    expect(home.textContent).toContain('灵巧手配对');
+
+    act(() => void navigator.push('/usage-help'));
+    expect([layer('/usage-help').textContent, layer('/').hidden]).toEqual(['加载中…', true]);
+    expect(layer('/').querySelector('main')).toBe(home);
+
+    await act(() => load('/usage-help'));
+    expect(layer('/usage-help').querySelector('h1')?.textContent).toBe('UsageHelpPage');
+    expect(layer('/').querySelector('main')).toBe(home);
+  });
+
+  it('a signed-in page waits for the hand manager, made once; the sign-in page does not', async () => {
+    const hands = deferredManager();
+    await load('/login');
+    expect(hands.asked()).toBe(0);
+
+    const settings = load('/settings');
+    const profile = load('/my-profile');
+    await Promise.all([
+      import('../pages/settings_page.tsx'),
+      import('../pages/my_profile_page.tsx'),
+    ]);
+    expect(await settled(settings)).toBe(false);
+    hands.make();
+    await Promise.all([settings, profile]);
+    expect(hands.asked()).toBe(1);
+  });
+});
