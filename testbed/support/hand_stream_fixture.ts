@@ -195,6 +195,21 @@ function jointBytes(draw: () => number): number[] {
   return out;
 }
 
+const HEADER_VALUES = [0xaa, 0x02, 0x06, 0xcd, 0x55, 0xbb, 0x07, 0x09, 0x03, 0x08, 0x00];
+
+/**
+ * Byte sources for noise streams: uniform, and one rich in header values, so that half-frames,
+ * false headers and odd lengths all happen.
+ */
+export const noiseSources: readonly [string, (rng: SeededBytes) => number][] = [
+  ['uniform bytes', (rng) => rng.int(0, 255)],
+  [
+    'bytes rich in header values',
+    (rng) =>
+      rng.next() < 0.6 ? HEADER_VALUES[rng.int(0, HEADER_VALUES.length - 1)]! : rng.int(0, 255),
+  ],
+];
+
 /** `bytes` cut at random points into chunks of 1..`maxChunk` bytes. */
 export function sliceAtRandom(rng: SeededBytes, bytes: Uint8Array, maxChunk: number): Uint8Array[] {
   const chunks: Uint8Array[] = [];

@@ -11,6 +11,7 @@ import { handSetup } from '../../testbed/support/cc2340_device_test_support.ts';
 import {
   mixedHandStream,
   SeededBytes,
+  noiseSources,
   sliceAtRandom,
 } from '../../testbed/support/hand_stream_fixture.ts';
 import { Cc2340Device } from './cc2340_device.ts';
@@ -112,17 +113,7 @@ describe.each([23, 247])('Cc2340Device at MTU %i, faults on', (mtu) => {
     }
   });
 
-  it.each([
-    ['uniform bytes', (rng: SeededBytes) => rng.int(0, 255)],
-    // Header bytes are likely, so that half-frames, false headers and odd lengths all happen.
-    [
-      'bytes rich in header values',
-      (rng: SeededBytes) => {
-        const alphabet = [0xaa, 0x02, 0x06, 0xcd, 0x55, 0xbb, 0x07, 0x09, 0x03, 0x08, 0x00];
-        return rng.next() < 0.6 ? alphabet[rng.int(0, alphabet.length - 1)]! : rng.int(0, 255);
-      },
-    ],
-  ])(
+  it.each(noiseSources)(
     '%s never throw and publish only what the one-shot routing of the same bytes gives',
     async (_name, draw) => {
       for (let seed = 1; seed <= 10; seed++) {

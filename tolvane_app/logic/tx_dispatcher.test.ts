@@ -6,6 +6,7 @@ import {
   handDataFrame,
   heartbeat,
   SeededBytes,
+  noiseSources,
   sliceAtRandom,
 } from '../../testbed/support/hand_stream_fixture.ts';
 import { TxDispatcher, type TxSink } from './tx_dispatcher.ts';
@@ -194,29 +195,23 @@ describe('TxDispatcher', () => {
     expect(d.pending('emg')).toHaveLength(0);
   });
 
-  it.each([
-    ['uniform bytes', (rng: SeededBytes) => rng.int(0, 255)],
-    [
-      'bytes rich in header values',
-      (rng: SeededBytes) => {
-        const alphabet = [0xaa, 0x02, 0x06, 0xcd, 0x55, 0xbb, 0x07, 0x09, 0x03, 0x08, 0x00];
-        return rng.next() < 0.6 ? alphabet[rng.int(0, alphabet.length - 1)]! : rng.int(0, 255);
-      },
-    ],
-  ])('%s: any cut into chunks gives what the whole stream gives (seeded)', (_name, draw) => {
-    for (let seed = 1; seed <= 20; seed++) {
-      const rng = new SeededBytes(seed);
-      const bytes = Uint8Array.from({ length: 20_000 }, () => draw(rng));
-      const whole = recorder();
-      const one = dispatcher();
-      one.push(bytes, NOW, whole.sink);
-      const cut = recorder();
-      const many = dispatcher();
-      for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, NOW, cut.sink);
-      const why = `seed ${seed}`;
-      expect(cut.seen(), why).toEqual(whole.seen());
-      expect({ ...many.emg }, why).toEqual({ ...one.emg });
-      expect(many.pending('emg'), why).toEqual(one.pending('emg'));
-    }
-  });
+  it.each(noiseSources)(
+    '%s: any cut into chunks gives what the whole stream gives (seeded)',
+    (_name, draw) => {
+      for (let seed = 1; seed <= 20; seed++) {
+        const rng = new SeededBytes(seed);
+        const bytes = Uint8Array.from({ length: 20_000 }, () => draw(rng));
+        const whole = recorder();
+        const one = dispatcher();
+        one.push(bytes, NOW, whole.sink);
+        const cut = recorder();
+        const many = dispatcher();
+        for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, NOW, cut.sink);
+        const why = `seed ${seed}`;
+        expect(cut.seen(), why).toEqual(whole.seen());
+        expect({ ...many.emg }, why).toEqual({ ...one.emg });
+        expect(many.pending('emg'), why).toEqual(one.pending('emg'));
+      }
+    },
+  );
 });
