@@ -1,5 +1,6 @@
 import { systemClock, Timers, type Clock } from '../core/clock.ts';
-import { describeError, createLogger } from '../core/log.ts';
+import { Emitter } from '../core/emitter.ts';
+import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { BleCentral, BleCharacteristic } from '../platform/ble/ble_central.ts';
 import { PlatformError } from '../platform/platform_error.ts';
@@ -26,7 +27,6 @@ import {
   type HandTorqueData,
 } from './hand_data_model.ts';
 import { Stopwatch } from './stopwatch.ts';
-import { Emitter } from '../core/emitter.ts';
 
 export type { DeviceConnectionState } from './cc2340_link.ts';
 export type { DeviceStream } from './cc2340_inbound.ts';
