@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
@@ -11,18 +10,10 @@ import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogLayer } from '../widgets/dialog_layer.tsx';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { LoginPage } from './login_page.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
-});
-
-function mount() {
+async function mountLogin() {
   const clock = new FakeClock();
   const applied: string[] = [];
   const store: ServerAddressStore = {
@@ -33,21 +24,16 @@ function mount() {
   };
   const navigator = new HistoryNavigator({ isLoggedIn: () => false });
   const services = createAppServices({ navigator, history: new MemoryHistory('#/login') });
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
-  act(() =>
-    root!.render(
-      <AppServicesContext.Provider value={services}>
-        <LoginPage
-          deps={{
-            timers: new Timers(clock),
-            openServerDialog: () => showServerConfigDialog(services.pageContext, store),
-          }}
-        />
-        <DialogLayer host={services.dialogs} />
-      </AppServicesContext.Provider>,
-    ),
+  const el = await mount(
+    <AppServicesContext.Provider value={services}>
+      <LoginPage
+        deps={{
+          timers: new Timers(clock),
+          openServerDialog: () => showServerConfigDialog(services.pageContext, store),
+        }}
+      />
+      <DialogLayer host={services.dialogs} />
+    </AppServicesContext.Provider>,
   );
   return { el, clock, applied };
 }
@@ -67,7 +53,7 @@ function type(input: HTMLInputElement, value: string): void {
 }
 
 it('five taps on the emblem open the server dialog; a bad address is refused there', async () => {
-  const { el, clock, applied } = mount();
+  const { el, clock, applied } = await mountLogin();
   const emblem = el.querySelector<HTMLButtonElement>('button[aria-label="TOLVANE"]')!;
   for (let i = 0; i < 4; i++) {
     act(() => emblem.click());
@@ -93,7 +79,7 @@ it('five taps on the emblem open the server dialog; a bad address is refused the
 });
 
 it('shows the validators under the fields on sign-in and switches modes', async () => {
-  const { el } = mount();
+  const { el } = await mountLogin();
   expect(button(el, '获取验证码').disabled).toBe(false);
   await act(async () => el.querySelector('form')!.requestSubmit());
   expect(el.textContent).toContain('请输入手机号');
