@@ -85,7 +85,7 @@ test('five taps on the emblem open the server dialog; only a sound address is ta
   page,
   serverUrl,
   testbed,
-}) => {
+}, testInfo) => {
   await page.goto('/');
   const emblem = page.getByRole('button', { name: 'TOLVANE' });
   for (let i = 0; i < 4; i++) await emblem.click();
@@ -106,6 +106,7 @@ test('five taps on the emblem open the server dialog; only a sound address is ta
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog.getByRole('alert')).toHaveText(message);
   }
+  await keepScreenshot(page, testInfo, 'server-dialog');
 
   // The same stand-in server under another loopback name: the next request must use it.
   const port = new URL(serverUrl).port;

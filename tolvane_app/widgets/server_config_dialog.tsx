@@ -6,9 +6,9 @@ import {
 } from '../network/server_config_state.ts';
 import type { PageContext } from '../pages/page_context.ts';
 import { usePageState } from '../pages/use_page_state.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
-import { dh, du, dw } from '../styles/design_units.ts';
+import { classNames } from './class_names.ts';
 import type { DialogViewProps } from './dialog_view_props.ts';
+import css from './server_config_dialog.module.css';
 import { useObservable } from './use_observable.ts';
 
 /**
@@ -22,10 +22,6 @@ export function showServerConfigDialog(
   return context.showDialog('serverConfig', { store }).result;
 }
 
-const grey = argbToCss(AppColors.textMuted);
-const secondary = argbToCss(AppColors.secondary);
-const errorColor = argbToCss(AppColors.error);
-
 export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConfig'>) {
   const state = usePageState(() => new ServerConfigDialogState(props.store, close));
   useObservable(state);
@@ -36,8 +32,8 @@ export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConf
   return (
     <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <h2 id={titleId}>修改服务器地址</h2>
-      <div style={{ fontSize: du(12), color: grey, marginBottom: dh(8) }}>快捷选择：</div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: dw(8), marginBottom: dh(16) }}>
+      <div className={css.hint}>快捷选择：</div>
+      <div className={css.presets}>
         {state.store.presets.map((preset) => {
           const selected = state.isSelected(preset);
           return (
@@ -46,43 +42,28 @@ export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConf
               type="button"
               aria-pressed={selected}
               onClick={() => state.setText(preset)}
-              style={{
-                fontSize: du(12),
-                padding: `${dh(6)} ${dw(10)}`,
-                borderRadius: du(8),
-                border: `1px solid ${selected ? secondary : argbToCss(AppColors.border)}`,
-                background: selected ? secondary : 'transparent',
-                color: selected ? argbToCss(AppColors.white) : 'inherit',
-                wordBreak: 'break-all',
-              }}
+              className={css.preset}
             >
               {preset}
             </button>
           );
         })}
       </div>
-      <label htmlFor={fieldId} style={{ display: 'block', fontSize: du(13), marginBottom: dh(6) }}>
+      <label htmlFor={fieldId} className={css.label}>
         API地址
       </label>
-      <div style={{ position: 'relative' }}>
-        <svg
-          viewBox="0 0 24 24"
-          width="20"
-          height="20"
-          aria-hidden="true"
-          style={{ position: 'absolute', left: dw(10), top: '50%', transform: 'translateY(-50%)' }}
-        >
+      <div className={css.fieldBox}>
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" className={css.linkIcon}>
           <path
             d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
             fill="none"
-            stroke={grey}
             strokeWidth="1.8"
             strokeLinecap="round"
           />
         </svg>
         <input
           id={fieldId}
-          className="field"
+          className={classNames('field', css.field)}
           type="url"
           inputMode="url"
           autoComplete="off"
@@ -95,15 +76,10 @@ export function ServerConfigDialog({ props, close }: DialogViewProps<'serverConf
           onKeyDown={(e) => {
             if (e.key === 'Enter') void state.confirm();
           }}
-          style={{ paddingLeft: dw(36) }}
         />
       </div>
       {state.error !== null ? (
-        <div
-          id={errorId}
-          role="alert"
-          style={{ color: errorColor, fontSize: du(12), marginTop: dh(6) }}
-        >
+        <div id={errorId} role="alert" className={css.error}>
           {state.error}
         </div>
       ) : null}
