@@ -102,6 +102,8 @@ export class Cc2340Manager extends ChangeNotifier {
   private readonly _displayNames = new Map<string, string>();
   private readonly _forwarders = new WeakMap<Cc2340Device, () => void>();
   private readonly _identity: HardwareIdentity;
+  /** Modules that gave no MAC when asked, for the whole run (devices come and go). */
+  private readonly _unansweredMac = new Set<string>();
   private readonly _disposer = new Disposer();
   private _closed = false;
 
@@ -150,6 +152,7 @@ export class Cc2340Manager extends ChangeNotifier {
       central: this._central,
       clock: this._clock,
       platformName: this._scanner.systemNameOf(remoteId),
+      unansweredMac: this._unansweredMac,
       ...(this._devicePreferences ? { preferences: this._devicePreferences } : {}),
     });
     this._registry.set(remoteId, device);
