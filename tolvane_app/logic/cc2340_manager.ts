@@ -304,7 +304,9 @@ export class Cc2340Manager extends ChangeNotifier {
     );
     if (isConnected(device)) void this._identity.report(id, device.macAddress);
     this._fallbackActiveSide();
-    if (!isConnected(this.currentDevice)) this._activeSide = side;
+    // A mirrored hand fills the active side too: the side it was put into is the one worked on.
+    const current = this.currentDevice;
+    if (!isConnected(current) || current === device) this._activeSide = side;
     this._refreshConnectedDevices();
     this.notifyListeners();
     return true;

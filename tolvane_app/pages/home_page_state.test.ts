@@ -105,6 +105,25 @@ describe('HomePageState: connecting', () => {
     expect(p.manager.isDeviceActive(p.right.id)).toBe(false);
   });
 
+  it('mirror mode: the side chosen in the dialog is the one worked on, as its message says', async () => {
+    for (const [answer, side] of [
+      ['right', R],
+      ['left', L],
+    ] as const) {
+      const p = page();
+      await p.run(p.manager.setMirrorMode(true));
+      p.ctx.answerNext('handSide', answer);
+      await p.run(p.state.connectDeviceById(p.left.id, 'KX510R-L0A1'));
+      expect(p.ctx.messageTexts).toEqual([`已连接${side.label} KX510R-L0A1`]);
+      expect(p.manager.activeSide).toBe(side);
+      expect(p.state.connectedRows.map((r) => [r.sideLabel, r.active])).toEqual([
+        ['左手·模拟', side === L],
+        ['右手·模拟', side === R],
+      ]);
+      await p.run(p.manager.close());
+    }
+  });
+
   it('the side dialog of mirror mode; closing it without a choice connects nothing', async () => {
     const p = page();
     await p.run(p.manager.setMirrorMode(true));
