@@ -354,3 +354,36 @@ describe('Cc2340Manager: a hand that gives no MAC', () => {
     expect(w.manager.getDevice(id).hasMacAddress).toBe(false);
   });
 });
+
+describe('Cc2340Manager: look-ups by BLE id or MAC', () => {
+  it('find a hand by its id and by its MAC in either case; an unknown text finds none', async () => {
+    const w = world();
+    await w.put(w.left.id, L, '左手设备');
+    const m = w.manager;
+    const hand = m.slot(L)!;
+    expect([hand.hasMacAddress, hand.macAddress]).toEqual([true, LEFT_MAC]);
+    const cases: [string, boolean][] = [
+      [w.left.id, true],
+      [LEFT_MAC, true],
+      [LEFT_MAC.toLowerCase(), true],
+      ['D4:36:39:00:0A:0F', false],
+    ];
+    for (const [id, found] of cases) {
+      expect(
+        [
+          m.deviceById(id) === hand,
+          m.getDevice(id) === hand,
+          m.sideOf(id),
+          m.sidesOf(id),
+          m.isDeviceActive(id),
+          m.deviceNameOf(id),
+        ],
+        id,
+      ).toEqual(
+        found ? [true, true, L, [L], true, '左手设备'] : [false, false, null, [], false, id],
+      );
+    }
+    await w.run(m.disconnectHandDevice(LEFT_MAC.toLowerCase()));
+    expect([w.slots(), hand.isDisposed, w.left.connected]).toEqual([[null, null], true, false]);
+  });
+});

@@ -124,7 +124,7 @@ export class Cc2340Manager extends ChangeNotifier {
       shape: deps.scanShape ?? scanShapeOf(this._central),
       notify: () => this.notifyListeners(),
       isInSlot: (id) => this.isDeviceActive(id),
-      isRemembered: (id) => HandSide.values.some((s) => this._saved.get(s)?.remoteId === id),
+      isRemembered: (id) => HandSide.values.some((s) => this._isSavedAs(s, id)),
     });
     this._watchSignOut(account);
   }
@@ -143,10 +143,11 @@ export class Cc2340Manager extends ChangeNotifier {
     return Cc2340Manager._instance;
   }
 
-  // --- lookups ---
+  // --- lookups: each takes the BLE id or the MAC (any case) ---
 
+  /** The known device named by `id`; else a new one under `id`. */
   getDevice(remoteId: string): Cc2340Device {
-    const known = this._registry.get(remoteId);
+    const known = this.deviceById(remoteId);
     if (known) return known;
     const device = new Cc2340Device(remoteId, {
       central: this._central,
@@ -161,7 +162,10 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   deviceById(remoteId: string): Cc2340Device | null {
-    return this._registry.get(remoteId) ?? null;
+    const byKey = this._registry.get(remoteId);
+    if (byKey) return byKey;
+    for (const device of this._registry.values()) if (device.matchesId(remoteId)) return device;
+    return null;
   }
 
   slot(side: HandSide): Cc2340Device | null {
@@ -173,7 +177,7 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   sidesOf(remoteId: string): HandSide[] {
-    return HandSide.values.filter((s) => this.slot(s)?.remoteId === remoteId);
+    return HandSide.values.filter((s) => this.slot(s)?.matchesId(remoteId) === true);
   }
 
   isMirrored(remoteId: string): boolean {
@@ -210,7 +214,8 @@ export class Cc2340Manager extends ChangeNotifier {
     return this._connected;
   }
 
-  deviceNameOf(remoteId: string): string {
+  deviceNameOf(id: string): string {
+    const remoteId = this.deviceById(id)?.remoteId ?? id;
     const given = this._displayNames.get(remoteId);
     if (given) return given;
     const system =
@@ -350,9 +355,10 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   /** Takes the hand out of every slot, disconnects (failure ignored) and drops it. */
-  async disconnectHandDevice(remoteId: string): Promise<void> {
-    const device = HandSide.values.map((s) => this.slot(s)).find((d) => d?.remoteId === remoteId);
+  async disconnectHandDevice(id: string): Promise<void> {
+    const device = HandSide.values.map((s) => this.slot(s)).find((d) => d?.matchesId(id));
     if (!device) return;
+    const remoteId = device.remoteId;
     for (const side of this.sidesOf(remoteId)) this._detachHand(side);
     await device
       .disconnectDevice()
@@ -514,6 +520,13 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   // --- inner steps ---
+
+  /** Whether the side's record names `id`: its BLE id, or the MAC its device is known by. */
+  private _isSavedAs(side: HandSide, id: string): boolean {
+    const record = this._saved.get(side);
+    if (!record) return false;
+    return record.remoteId === id || this._registry.get(record.remoteId)?.matchesId(id) === true;
+  }
 
   private _attachHand(side: HandSide, device: Cc2340Device): void {
     const mirrorCopy = this.slot(side.opposite)?.remoteId === device.remoteId;
