@@ -62,6 +62,11 @@ export interface ConnectHandOptions {
   readonly signal?: AbortSignal;
 }
 
+export interface ReconnectHandOptions extends ConnectHandOptions {
+  /** Told when the chooser the reconnect opened was closed without a choice (the result is null). */
+  readonly onChooserCancelled?: () => void;
+}
+
 export type ConnectHandResult =
   | { readonly status: 'connected'; readonly device: Cc2340Device }
   /** The side holds another connected hand; the new one was let go. */
@@ -245,6 +250,11 @@ export class Cc2340Manager extends ChangeNotifier {
     return this._scanner.isScanning;
   }
 
+  /** Whether the scan button may try a scan (see `HandScanner.canScan`). */
+  get canScan(): boolean {
+    return this._scanner.canScan;
+  }
+
   get scanError(): string | null {
     return this._scanner.scanError;
   }
@@ -269,8 +279,8 @@ export class Cc2340Manager extends ChangeNotifier {
     this._scanner.cancelTopLevelSubscriptions();
   }
 
-  startScan(): Promise<void> {
-    return this._scanner.startScan();
+  async startScan(): Promise<void> {
+    await this._scanner.startScan();
   }
 
   stopScan(): Promise<void> {
@@ -505,12 +515,18 @@ export class Cc2340Manager extends ChangeNotifier {
    */
   async reconnectSavedHand(
     side: HandSide,
-    options: ConnectHandOptions = {},
+    options: ReconnectHandOptions = {},
   ): Promise<Cc2340Device | null> {
     const record = this.savedHand(side);
     if (!record) return null;
     try {
-      if (!this._scanner.reachableWithoutChooser(record.remoteId)) await this.startScan();
+      if (
+        !this._scanner.reachableWithoutChooser(record.remoteId) &&
+        (await this._scanner.startScan()) === 'cancelled'
+      ) {
+        options.onChooserCancelled?.();
+        return null;
+      }
       const result = await this.connectHand(record.remoteId, record.name, side, options);
       return result.status === 'connected' ? result.device : null;
     } catch (e) {
