@@ -511,7 +511,8 @@ export class Cc2340Manager extends ChangeNotifier {
   /**
    * Connects the side's remembered hand again; null when there is none, the connection failed,
    * the hand is bound elsewhere or its side is taken. With a chooser, the chooser opens first
-   * (call it from the tap) unless the browser already lets the module be reached.
+   * (call it from the tap) unless the browser already lets the module be reached; closed without
+   * a choice, nothing is connected and `onChooserCancelled` is told.
    */
   async reconnectSavedHand(
     side: HandSide,
