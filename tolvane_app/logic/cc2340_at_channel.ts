@@ -30,6 +30,8 @@ export interface AtChannelHost {
   readonly remoteId: string;
   readonly timers: Timers;
   readonly chunks: ChunkStream;
+  /** Device ids asked for their MAC in this run that gave none: not asked again. */
+  readonly unansweredMac: Set<string>;
   preferences(): Promise<PreferenceStore>;
   rx(): BleCharacteristic | null;
   at(): BleCharacteristic | null;
@@ -145,15 +147,20 @@ export class AtChannel {
     this._macLoad ??= this._loadStoredMac();
   }
 
-  /** With an AT channel, the MAC is asked once per device id and kept in the preferences. */
+  /**
+   * With an AT channel, the MAC is asked once per device id and kept in the preferences. A module
+   * that gave none is not asked again in this run: each ask costs up to 5 s of every connection.
+   */
   async resolveMacAddress(signal: AbortSignal | undefined): Promise<void> {
     if (!this._host.at()) return;
-    const { timers, remoteId } = this._host;
+    const { timers, remoteId, unansweredMac } = this._host;
     await timers.limit(this._macLoad ?? Promise.resolve(), PREFERENCES_LIMIT_MS).catch(noop);
-    if (this._mac !== null) return;
+    if (this._mac !== null || unansweredMac.has(remoteId)) return;
     const reply = await this.executeAtCommand('AT+MAC?', signal);
     const mac = reply.status === 'ok' ? normaliseMac(reply.value) : null;
     if (!mac) {
+      // An ask cut short by an abort tells nothing of the module.
+      if (!signal?.aborted) unansweredMac.add(remoteId);
       log.warn(`${remoteId} gave no MAC address (${JSON.stringify(reply.raw)})`);
       return;
     }

@@ -47,6 +47,11 @@ export interface Cc2340DeviceOptions {
   readonly platformName?: string;
   /** Where the module's MAC is kept per device id; the app's store unless told. */
   readonly preferences?: () => Promise<PreferenceStore>;
+  /**
+   * Device ids asked for their MAC in this run that gave none; the owner of the devices shares one
+   * set among them so a later object for the same module does not ask again. Own set when absent.
+   */
+  readonly unansweredMac?: Set<string>;
 }
 
 /**
@@ -103,6 +108,7 @@ export class Cc2340Device extends ChangeNotifier {
       remoteId: identifier,
       timers,
       chunks,
+      unansweredMac: options.unansweredMac ?? new Set(),
       preferences: options.preferences ?? appPreferences,
       rx: () => this._link.rx,
       at: () => this._link.at,

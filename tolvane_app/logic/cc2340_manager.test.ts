@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
+import { ScriptedHand } from '../../testbed/support/cc2340_device_test_support.ts';
+import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
 import { SavedHandKeys } from './saved_device_store.ts';
 import { HandSide } from './hand_side.ts';
 import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
@@ -317,5 +320,70 @@ describe('Cc2340Manager: remembered hands', () => {
     w.left.setReachable(false);
     expect(await w.run(w.manager.reconnectSavedHand(L), 120_000)).toBeNull();
     expect(w.slots()).toEqual([null, null]);
+  });
+});
+
+describe('Cc2340Manager: a hand that gives no MAC', () => {
+  it('is asked once in a run: its next connection sends no "AT+MAC?" and waits no 5 s', async () => {
+    const clock = new FakeClock(0);
+    const central = new SimulatedCentral({ clock, seed: 9 });
+    const mute = new ScriptedHand(clock);
+    mute.atReplies.set('AT+MAC?', null);
+    for (const [name, firmware] of [
+      ['KX510R-MUTE', mute],
+      ['KX510R-OTHER', new ScriptedHand(clock)],
+    ] as const) {
+      central.addModule({ name, atCharacteristic: true, bonded: true, firmware });
+    }
+    const w = world({ central, clock });
+    const id = w.left.id;
+    const asks = () => mute.writes.filter((x) => x.text === 'AT+MAC?\r\n').length;
+    const connectOnce = async () => {
+      const start = clock.now();
+      const result = await w.run(w.manager.connectHand(id, '', L));
+      expect(result.status).toBe('connected');
+      const took = clock.now() - start;
+      await w.run(w.manager.disconnectHandDevice(id));
+      return took;
+    };
+
+    expect(await connectOnce()).toBeGreaterThanOrEqual(5_000);
+    expect([asks(), w.manager.deviceById(id)]).toEqual([1, null]);
+    expect(await connectOnce()).toBeLessThan(5_000);
+    expect(asks()).toBe(1);
+    expect(w.manager.getDevice(id).hasMacAddress).toBe(false);
+  });
+});
+
+describe('Cc2340Manager: look-ups by BLE id or MAC', () => {
+  it('find a hand by its id and by its MAC in either case; an unknown text finds none', async () => {
+    const w = world();
+    await w.put(w.left.id, L, '左手设备');
+    const m = w.manager;
+    const hand = m.slot(L)!;
+    expect([hand.hasMacAddress, hand.macAddress]).toEqual([true, LEFT_MAC]);
+    const cases: [string, boolean][] = [
+      [w.left.id, true],
+      [LEFT_MAC, true],
+      [LEFT_MAC.toLowerCase(), true],
+      ['D4:36:39:00:0A:0F', false],
+    ];
+    for (const [id, found] of cases) {
+      expect(
+        [
+          m.deviceById(id) === hand,
+          m.getDevice(id) === hand,
+          m.sideOf(id),
+          m.sidesOf(id),
+          m.isDeviceActive(id),
+          m.deviceNameOf(id),
+        ],
+        id,
+      ).toEqual(
+        found ? [true, true, L, [L], true, '左手设备'] : [false, false, null, [], false, id],
+      );
+    }
+    await w.run(m.disconnectHandDevice(LEFT_MAC.toLowerCase()));
+    expect([w.slots(), hand.isDisposed, w.left.connected]).toEqual([[null, null], true, false]);
   });
 });

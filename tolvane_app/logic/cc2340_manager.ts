@@ -62,6 +62,11 @@ export interface ConnectHandOptions {
   readonly signal?: AbortSignal;
 }
 
+export interface ReconnectHandOptions extends ConnectHandOptions {
+  /** Told when the chooser the reconnect opened was closed without a choice (the result is null). */
+  readonly onChooserCancelled?: () => void;
+}
+
 export type ConnectHandResult =
   | { readonly status: 'connected'; readonly device: Cc2340Device }
   /** The side holds another connected hand; the new one was let go. */
@@ -102,6 +107,8 @@ export class Cc2340Manager extends ChangeNotifier {
   private readonly _displayNames = new Map<string, string>();
   private readonly _forwarders = new WeakMap<Cc2340Device, () => void>();
   private readonly _identity: HardwareIdentity;
+  /** Modules that gave no MAC when asked, for the whole run (devices come and go). */
+  private readonly _unansweredMac = new Set<string>();
   private readonly _disposer = new Disposer();
   private _closed = false;
 
@@ -122,7 +129,7 @@ export class Cc2340Manager extends ChangeNotifier {
       shape: deps.scanShape ?? scanShapeOf(this._central),
       notify: () => this.notifyListeners(),
       isInSlot: (id) => this.isDeviceActive(id),
-      isRemembered: (id) => HandSide.values.some((s) => this._saved.get(s)?.remoteId === id),
+      isRemembered: (id) => HandSide.values.some((s) => this._isSavedAs(s, id)),
     });
     this._watchSignOut(account);
   }
@@ -141,15 +148,17 @@ export class Cc2340Manager extends ChangeNotifier {
     return Cc2340Manager._instance;
   }
 
-  // --- lookups ---
+  // --- lookups: each takes the BLE id or the MAC (any case) ---
 
+  /** The known device named by `id`; else a new one under `id`. */
   getDevice(remoteId: string): Cc2340Device {
-    const known = this._registry.get(remoteId);
+    const known = this.deviceById(remoteId);
     if (known) return known;
     const device = new Cc2340Device(remoteId, {
       central: this._central,
       clock: this._clock,
       platformName: this._scanner.systemNameOf(remoteId),
+      unansweredMac: this._unansweredMac,
       ...(this._devicePreferences ? { preferences: this._devicePreferences } : {}),
     });
     this._registry.set(remoteId, device);
@@ -158,7 +167,10 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   deviceById(remoteId: string): Cc2340Device | null {
-    return this._registry.get(remoteId) ?? null;
+    const byKey = this._registry.get(remoteId);
+    if (byKey) return byKey;
+    for (const device of this._registry.values()) if (device.matchesId(remoteId)) return device;
+    return null;
   }
 
   slot(side: HandSide): Cc2340Device | null {
@@ -170,7 +182,7 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   sidesOf(remoteId: string): HandSide[] {
-    return HandSide.values.filter((s) => this.slot(s)?.remoteId === remoteId);
+    return HandSide.values.filter((s) => this.slot(s)?.matchesId(remoteId) === true);
   }
 
   isMirrored(remoteId: string): boolean {
@@ -207,7 +219,8 @@ export class Cc2340Manager extends ChangeNotifier {
     return this._connected;
   }
 
-  deviceNameOf(remoteId: string): string {
+  deviceNameOf(id: string): string {
+    const remoteId = this.deviceById(id)?.remoteId ?? id;
     const given = this._displayNames.get(remoteId);
     if (given) return given;
     const system =
@@ -237,6 +250,11 @@ export class Cc2340Manager extends ChangeNotifier {
     return this._scanner.isScanning;
   }
 
+  /** Whether the scan button may try a scan (see `HandScanner.canScan`). */
+  get canScan(): boolean {
+    return this._scanner.canScan;
+  }
+
   get scanError(): string | null {
     return this._scanner.scanError;
   }
@@ -261,8 +279,8 @@ export class Cc2340Manager extends ChangeNotifier {
     this._scanner.cancelTopLevelSubscriptions();
   }
 
-  startScan(): Promise<void> {
-    return this._scanner.startScan();
+  async startScan(): Promise<void> {
+    await this._scanner.startScan();
   }
 
   stopScan(): Promise<void> {
@@ -301,7 +319,9 @@ export class Cc2340Manager extends ChangeNotifier {
     );
     if (isConnected(device)) void this._identity.report(id, device.macAddress);
     this._fallbackActiveSide();
-    if (!isConnected(this.currentDevice)) this._activeSide = side;
+    // A mirrored hand fills the active side too: the side it was put into is the one worked on.
+    const current = this.currentDevice;
+    if (!isConnected(current) || current === device) this._activeSide = side;
     this._refreshConnectedDevices();
     this.notifyListeners();
     return true;
@@ -345,9 +365,10 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   /** Takes the hand out of every slot, disconnects (failure ignored) and drops it. */
-  async disconnectHandDevice(remoteId: string): Promise<void> {
-    const device = HandSide.values.map((s) => this.slot(s)).find((d) => d?.remoteId === remoteId);
+  async disconnectHandDevice(id: string): Promise<void> {
+    const device = HandSide.values.map((s) => this.slot(s)).find((d) => d?.matchesId(id));
     if (!device) return;
+    const remoteId = device.remoteId;
     for (const side of this.sidesOf(remoteId)) this._detachHand(side);
     await device
       .disconnectDevice()
@@ -490,16 +511,23 @@ export class Cc2340Manager extends ChangeNotifier {
   /**
    * Connects the side's remembered hand again; null when there is none, the connection failed,
    * the hand is bound elsewhere or its side is taken. With a chooser, the chooser opens first
-   * (call it from the tap) unless the browser already lets the module be reached.
+   * (call it from the tap) unless the browser already lets the module be reached; closed without
+   * a choice, nothing is connected and `onChooserCancelled` is told.
    */
   async reconnectSavedHand(
     side: HandSide,
-    options: ConnectHandOptions = {},
+    options: ReconnectHandOptions = {},
   ): Promise<Cc2340Device | null> {
     const record = this.savedHand(side);
     if (!record) return null;
     try {
-      if (!this._scanner.reachableWithoutChooser(record.remoteId)) await this.startScan();
+      if (
+        !this._scanner.reachableWithoutChooser(record.remoteId) &&
+        (await this._scanner.startScan()) === 'cancelled'
+      ) {
+        options.onChooserCancelled?.();
+        return null;
+      }
       const result = await this.connectHand(record.remoteId, record.name, side, options);
       return result.status === 'connected' ? result.device : null;
     } catch (e) {
@@ -509,6 +537,13 @@ export class Cc2340Manager extends ChangeNotifier {
   }
 
   // --- inner steps ---
+
+  /** Whether the side's record names `id`: its BLE id, or the MAC its device is known by. */
+  private _isSavedAs(side: HandSide, id: string): boolean {
+    const record = this._saved.get(side);
+    if (!record) return false;
+    return record.remoteId === id || this._registry.get(record.remoteId)?.matchesId(id) === true;
+  }
 
   private _attachHand(side: HandSide, device: Cc2340Device): void {
     const mirrorCopy = this.slot(side.opposite)?.remoteId === device.remoteId;

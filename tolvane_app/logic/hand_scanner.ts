@@ -28,6 +28,12 @@ const serviceMark = '6e400001';
  */
 export type ScanShape = 'list' | 'chooser';
 
+/**
+ * How a scan ended: it ran; with a chooser, nothing was chosen (closed, timed out or stopped);
+ * or it could not start.
+ */
+export type ScanEnd = 'ran' | 'cancelled' | 'failed';
+
 export function scanShapeOf(central: BleCentral): ScanShape {
   return central instanceof WebBluetoothCentral ? 'chooser' : 'list';
 }
@@ -125,6 +131,14 @@ export class HandScanner {
     return this._names.get(id) ?? '';
   }
 
+  /**
+   * Whether a scan may be tried: with the adapter on; with a chooser always, since the browser is
+   * asked again at the tap and its last verdict may be stale.
+   */
+  get canScan(): boolean {
+    return this._adapterState === 'on' || this._host.shape === 'chooser';
+  }
+
   /** With a chooser, only a module chosen in this run or permitted by the browser connects. */
   reachableWithoutChooser(id: string): boolean {
     return this._host.shape === 'list' || this._reachable.has(id);
@@ -169,8 +183,8 @@ export class HandScanner {
    * A 15 s scan; with a chooser, the wait for the user's choice. A failure to start becomes the
    * scan error text (a cancelled chooser stays silent); anything else is passed on.
    */
-  async startScan(): Promise<void> {
-    if (this._starting) return;
+  async startScan(): Promise<ScanEnd> {
+    if (this._starting) return 'ran';
     this._starting = true;
     const central = this._host.central;
     try {
@@ -190,14 +204,19 @@ export class HandScanner {
       this._takeResults(central.scanResults);
       this._isScanning = central.isScanning;
       this._host.notify();
+      return this._host.shape === 'chooser' && central.scanResults.length === 0
+        ? 'cancelled'
+        : 'ran';
     } catch (e) {
       if (!(e instanceof PlatformError || e instanceof BleError)) throw e;
       this._isScanning = false;
-      if (!(e instanceof PlatformError && e.code === 'cancelled')) {
+      const cancelled = e instanceof PlatformError && e.code === 'cancelled';
+      if (!cancelled) {
         this._scanError = humanizeScanError(e);
         log.warn(`scan failed: ${describeError(e)}`);
       }
       this._host.notify();
+      return cancelled ? 'cancelled' : 'failed';
     } finally {
       this._starting = false;
     }
@@ -207,21 +226,23 @@ export class HandScanner {
     await this._host.central.stopScan();
   }
 
-  /** Rebuilds the list of system modules outside the slots; a failure keeps the old list. */
+  /**
+   * Rebuilds the list of system modules outside the slots from whichever of the two lists the
+   * stack gives (a browser has no connected list, only the permitted one); when it gives neither
+   * the old list stays.
+   */
   async refreshSystemConnectedDevices(): Promise<void> {
-    try {
-      const connected = await this._list(() => this._host.central.connectedDevices());
-      const bonded = await this._list(() => this._host.central.bondedDevices()).catch(() => []);
-      this._systemDevices = systemDeviceList(
-        connected,
-        bonded,
-        this._host.isInSlot,
-        this._host.isRemembered,
-      );
-      this._host.notify();
-    } catch (e) {
-      log.debug(`system devices not listed: ${describeError(e)}`);
-    }
+    const central = this._host.central;
+    const connected = await this._list(() => central.connectedDevices()).catch(unlisted);
+    const bonded = await this._list(() => central.bondedDevices()).catch(unlisted);
+    if (!connected && !bonded) return;
+    this._systemDevices = systemDeviceList(
+      connected ?? [],
+      bonded ?? [],
+      this._host.isInSlot,
+      this._host.isRemembered,
+    );
+    this._host.notify();
   }
 
   /** Asks for the bonded modules so that their system names are known; keeps nothing else. */
@@ -258,4 +279,9 @@ export class HandScanner {
     }
     this._scanResults = list.filter(isHandScanResult);
   }
+}
+
+function unlisted(e: unknown): null {
+  log.debug(`a system device list is not offered: ${describeError(e)}`);
+  return null;
 }

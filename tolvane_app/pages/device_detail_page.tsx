@@ -15,6 +15,7 @@ import { useObservable } from '../widgets/use_observable.ts';
 import {
   batteryValue,
   DeviceDetailPageState,
+  type IdentityRow,
   humidityValue,
   type DeviceDetailPageDeps,
   type InfoValue,
@@ -64,7 +65,7 @@ export function DeviceDetailPage({
       <PageTopBar title="设备详情" />
       {device ? (
         <PullToRefresh onRefresh={() => state.refreshRssi()}>
-          <InfoCard device={device} />
+          <InfoCard device={device} identity={state.identityRow} />
           <section className={card} aria-label="设备控制">
             <CardHeader icon="list" title="设备控制" />
             {state.controlEntries.map((entry, i) => (
@@ -103,14 +104,14 @@ export function DeviceDetailPage({
   );
 }
 
-function InfoCard({ device }: { device: Cc2340Device }) {
+function InfoCard({ device, identity }: { device: Cc2340Device; identity: IdentityRow }) {
   return (
     <section className={card} aria-label="设备信息">
       <CardHeader icon="info" title="设备信息" />
       <InfoRow label="序列号SN" value={<Value value={{ text: null }} placeholder="待确认" />} />
       <InfoRow
-        label="MAC地址"
-        value={<Value value={{ text: device.macAddress || null }} placeholder="--" />}
+        label={identity.label}
+        value={<Value value={{ text: identity.text || null }} placeholder="--" />}
       />
       <div className={css.infoGrid}>
         <InfoCell label="激活状态" value={<Value value={{ text: null }} placeholder="待确认" />} />

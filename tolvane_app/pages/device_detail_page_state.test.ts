@@ -81,6 +81,20 @@ describe('DeviceDetailPageState: values', () => {
   });
 });
 
+describe('DeviceDetailPageState: identity', () => {
+  it("labels the MAC once known and the browser's id otherwise; the capture link finds the hand", async () => {
+    const w = await detailWorld();
+    const known = w.open(w.left.id);
+    expect(known.identityRow).toEqual({ label: 'MAC地址', text: LEFT_MAC });
+    const link = known.controlEntries.find((e) => e.location?.startsWith('/imu'))!.location!;
+    const carried = new URLSearchParams(link.split('?')[1]).get('remoteId')!;
+    expect(w.manager.deviceById(carried)).toBe(w.device);
+    const unknown = w.open('opaque-id-7');
+    expect(unknown.device?.hasMacAddress).toBe(false);
+    expect(unknown.identityRow).toEqual({ label: '设备ID', text: 'opaque-id-7' });
+  });
+});
+
 describe('DeviceDetailPageState: active side', () => {
   it("the route's side becomes active; without one, the module's slot; a module in no slot changes nothing", async () => {
     const w = await detailWorld();

@@ -28,6 +28,12 @@ export function humidityValue(humidity: number | null): InfoValue {
   return { text: `${humidity.toFixed(1)} %RH` };
 }
 
+/** The info card's identity row. */
+export interface IdentityRow {
+  readonly label: string;
+  readonly text: string;
+}
+
 export interface ControlEntry {
   readonly title: string;
   readonly subtitle: string;
@@ -78,6 +84,18 @@ export class DeviceDetailPageState extends ChangeNotifier implements PageState {
     this._mounted = false;
     this.device?.removeListener(this._onDeviceChanged);
     super.dispose();
+  }
+
+  /**
+   * The identity row of the info card: the MAC once the hand told it; before that the browser's
+   * device id stands in, and is labelled as what it is.
+   */
+  get identityRow(): IdentityRow {
+    const device = this.device;
+    if (!device) return { label: 'MAC地址', text: '' };
+    return device.hasMacAddress
+      ? { label: 'MAC地址', text: device.macAddress }
+      : { label: '设备ID', text: device.remoteId };
   }
 
   get controlEntries(): ControlEntry[] {

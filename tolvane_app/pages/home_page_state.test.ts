@@ -1,11 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
+import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
-import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import {
+  FakeAccount,
   handWorld,
-  type ScriptedHardwareApi,
+  ScriptedHardwareApi,
 } from '../../testbed/support/cc2340_manager_test_support.ts';
+import {
+  FakeWebBluetooth,
+  fakeWebBluetoothDevice,
+} from '../../testbed/support/fake_web_bluetooth.ts';
+import { SavedHandKeys } from '../logic/saved_device_store.ts';
+import type { WebBluetoothDevice } from '../platform/ble/web_bluetooth_api.ts';
+import { WebBluetoothCentral } from '../platform/ble/web_bluetooth_central.ts';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
@@ -103,6 +114,25 @@ describe('HomePageState: connecting', () => {
     await p.run(p.state.connectDeviceById(p.right.id, 'Vokrin-R0B2'));
     expect(p.ctx.messageTexts.at(-1)).toBe('左右手均已连接设备，请先断开后再连接新设备');
     expect(p.manager.isDeviceActive(p.right.id)).toBe(false);
+  });
+
+  it('mirror mode: the side chosen in the dialog is the one worked on, as its message says', async () => {
+    for (const [answer, side] of [
+      ['right', R],
+      ['left', L],
+    ] as const) {
+      const p = page();
+      await p.run(p.manager.setMirrorMode(true));
+      p.ctx.answerNext('handSide', answer);
+      await p.run(p.state.connectDeviceById(p.left.id, 'KX510R-L0A1'));
+      expect(p.ctx.messageTexts).toEqual([`已连接${side.label} KX510R-L0A1`]);
+      expect(p.manager.activeSide).toBe(side);
+      expect(p.state.connectedRows.map((r) => [r.sideLabel, r.active])).toEqual([
+        ['左手·模拟', side === L],
+        ['右手·模拟', side === R],
+      ]);
+      await p.run(p.manager.close());
+    }
   });
 
   it('the side dialog of mirror mode; closing it without a choice connects nothing', async () => {
@@ -256,5 +286,90 @@ describe('HomePageState: nearby list', () => {
       ['b', '未知设备', '--', false, true],
       ['c', '未知设备', '--', true, true],
     ]);
+  });
+});
+
+describe('HomePageState: with the browser chooser', () => {
+  async function chooserPage(permitted?: WebBluetoothDevice[]) {
+    const clock = new FakeClock(0);
+    const bluetooth = new FakeWebBluetooth(permitted);
+    const central = new WebBluetoothCentral({ bluetooth, clock, page: null });
+    const secure = new MemorySecureStore();
+    const manager = Cc2340Manager._internal({
+      central,
+      secureStore: async () => secure,
+      clock,
+      devicePreferences: async () => new MemoryPreferenceStore(),
+      hardwareApi: new ScriptedHardwareApi(),
+      account: new FakeAccount(),
+    });
+    manager.startSubscribeAdapterState();
+    manager.startSubscribeScanResults();
+    manager.startSubscribeScanState();
+    const ctx = new RecordingPageContext();
+    const state = new HomePageState(ctx, { manager, timers: new Timers(clock) });
+    await flushMicrotasks();
+    return { clock, bluetooth, secure, manager, ctx, state };
+  }
+
+  it('after a failed chooser the scan button still tries: the tap asks the browser again and opens the chooser', async () => {
+    const p = await chooserPage();
+    const first = p.state.toggleScan();
+    await flushMicrotasks();
+    p.bluetooth.fail(new DOMException('Bluetooth adapter not available.', 'NotFoundError'));
+    await first;
+    expect([p.state.status.text, p.state.scanButton.enabled, p.ctx.messageTexts]).toEqual([
+      '蓝牙不可用',
+      true,
+      ['蓝牙不可用，请检查蓝牙是否已开启'],
+    ]);
+
+    const again = p.state.toggleScan();
+    await flushMicrotasks();
+    expect(p.bluetooth.chooserCalls).toBe(2);
+    p.bluetooth.choose(fakeWebBluetoothDevice('opaque-1', 'KX510R-0A1B'));
+    await again;
+    const nearby = p.state.nearby;
+    expect([p.state.status.text, nearby.kind === 'list' && nearby.tiles[0]?.remoteId]).toEqual([
+      '蓝牙已开启',
+      'opaque-1',
+    ]);
+    expect(p.ctx.messages).toHaveLength(1);
+  });
+
+  it('a reconnect whose chooser is cancelled stays silent and tries no connection', async () => {
+    const p = await chooserPage();
+    await p.secure.write(
+      SavedHandKeys.left,
+      JSON.stringify({ remoteId: 'opaque-1', name: 'KX510R-0A1B', side: 0 }),
+    );
+    await p.manager.loadSavedDevice();
+    const reconnect = p.state.reconnectSavedHand(L);
+    await flushMicrotasks();
+    expect([p.bluetooth.chooserCalls, p.state.savedHandCards[0]?.busy]).toEqual([1, true]);
+    p.bluetooth.cancel();
+    await reconnect;
+    expect([p.ctx.messages, p.state.connectingId, p.manager.deviceById('opaque-1')]).toEqual([
+      [],
+      null,
+      null,
+    ]);
+  });
+
+  it('lists the hands the browser already permits under nearby devices, though it has no connected list', async () => {
+    const p = await chooserPage([
+      fakeWebBluetoothDevice('kept-1', 'KX510R-KEPT'),
+      fakeWebBluetoothDevice('other-1', 'Headset'),
+    ]);
+    const scan = p.state.toggleScan();
+    await flushMicrotasks();
+    p.bluetooth.cancel();
+    await scan;
+    const view = p.state.nearby;
+    if (view.kind !== 'list') throw new Error(view.kind);
+    expect(view.tiles.map((t) => [t.remoteId, t.name, t.tappable])).toEqual([
+      ['kept-1', 'KX510R-KEPT', true],
+    ]);
+    expect(p.ctx.messages).toEqual([]);
   });
 });

@@ -166,7 +166,7 @@ export class HomePageState extends ChangeNotifier implements PageState {
     return {
       label: scanning ? '扫描中' : '扫描设备',
       scanning,
-      enabled: this._manager.adapterState === 'on',
+      enabled: this._manager.canScan,
     };
   }
 
@@ -299,9 +299,14 @@ export class HomePageState extends ChangeNotifier implements PageState {
     const gate = this._bindingGate();
     // Set before the manager starts: in the browser the chooser must open within the tap.
     this._setConnecting(record.remoteId);
+    let cancelled = false;
     try {
-      const device = await this._manager.reconnectSavedHand(side, { binding: gate.binding });
-      if (!this._mounted || gate.refused()) return;
+      const device = await this._manager.reconnectSavedHand(side, {
+        binding: gate.binding,
+        onChooserCancelled: () => (cancelled = true),
+      });
+      // A chooser closed without a choice is the user's no, as with a scan.
+      if (!this._mounted || gate.refused() || cancelled) return;
       if (device) this._context.showMessage(`已连接${side.label} ${record.name}`);
       else {
         this._context.showMessage('重连失败，设备可能已取消配对或不在范围内', { tone: 'warning' });

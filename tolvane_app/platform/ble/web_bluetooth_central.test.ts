@@ -130,11 +130,13 @@ class FakeDevice extends EventTarget implements WebBluetoothDevice {
 
 class FakeBluetooth extends EventTarget implements WebBluetooth {
   available = true;
+  availabilityAsks = 0;
   readonly requests: WebBluetoothRequestOptions[] = [];
   private _chooser: { resolve(d: FakeDevice): void; reject(e: unknown): void } | null = null;
   getDevices?: () => Promise<WebBluetoothDevice[]>;
 
   async getAvailability(): Promise<boolean> {
+    this.availabilityAsks++;
     return this.available;
   }
 
@@ -281,6 +283,48 @@ describe('WebBluetoothCentral: the chooser is the scan', () => {
     await next;
     expect(s.central.adapterState).toBe('on');
   });
+
+  it.each([
+    ['no adapter', dom('NotFoundError', 'Bluetooth adapter not available.'), 'unavailable'],
+    ['not permitted', dom('SecurityError', 'Origin is not allowed.'), 'unauthorized'],
+  ])(
+    "a failed chooser's state lasts until the page is back in front: %s",
+    async (_label, error, failedState) => {
+      const page = {
+        window: new EventTarget(),
+        document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      };
+      const bluetooth = new FakeBluetooth();
+      const central = new WebBluetoothCentral({ bluetooth, clock: new FakeClock(0), page });
+      await flushMicrotasks();
+      const scan = outcome(central.startScan({ timeoutMs: 15_000 }));
+      await flushMicrotasks();
+      bluetooth.fail(error);
+      await scan;
+      expect(central.adapterState).toBe(failedState);
+
+      // Hidden, nothing is asked; back in view or in focus, the browser is asked again.
+      page.document.visibilityState = 'hidden';
+      page.document.dispatchEvent(new Event('visibilitychange'));
+      await flushMicrotasks();
+      expect(central.adapterState).toBe(failedState);
+      page.document.visibilityState = 'visible';
+      page.document.dispatchEvent(new Event('visibilitychange'));
+      await flushMicrotasks();
+      expect(central.adapterState).toBe('on');
+
+      bluetooth.available = false;
+      page.window.dispatchEvent(new Event('focus'));
+      await flushMicrotasks();
+      expect(central.adapterState).toBe('unavailable');
+
+      const asks = bluetooth.availabilityAsks;
+      central.dispose();
+      page.window.dispatchEvent(new Event('focus'));
+      page.document.dispatchEvent(new Event('visibilitychange'));
+      expect(bluetooth.availabilityAsks).toBe(asks);
+    },
+  );
 
   it('stops waiting at the time limit; a late choice still counts and no second chooser opens', async () => {
     const s = await setup();

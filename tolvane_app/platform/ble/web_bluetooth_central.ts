@@ -25,6 +25,17 @@ export interface WebBluetoothCentralOptions {
   readonly clock?: Clock;
   /** The connections' time limit per GATT operation. */
   readonly operationTimeLimitMs?: number;
+  /** The page whose return asks for availability again; the browser's when not given, none when null. */
+  readonly page?: PageActivity | null;
+}
+
+/**
+ * The page's events after which Bluetooth may have changed outside the app (a setting, a
+ * permission): the window regaining focus, the document becoming visible.
+ */
+export interface PageActivity {
+  readonly window: EventTarget;
+  readonly document: EventTarget & { readonly visibilityState?: string };
 }
 
 interface Scan {
@@ -50,6 +61,7 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
   private _scan: Scan | null = null;
   /** The chooser still open, which a new scan waits on rather than opening a second one. */
   private _chooser: Promise<WebBluetoothDevice> | null = null;
+  private readonly _page: PageActivity | null;
   private _disposed = false;
 
   constructor(options: WebBluetoothCentralOptions = {}) {
@@ -65,9 +77,16 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
       systemDevices: false,
       bondedDevices: typeof this._bluetooth?.getDevices === 'function',
     };
+    this._page = this._bluetooth
+      ? options.page === undefined
+        ? browserPage()
+        : options.page
+      : null;
     if (this._bluetooth) {
       this._adapterState = 'unknown';
       this._bluetooth.addEventListener('availabilitychanged', this._onAvailability);
+      this._page?.window.addEventListener('focus', this._onPageBack);
+      this._page?.document.addEventListener('visibilitychange', this._onPageBack);
       void this._checkAvailability();
     } else {
       this._adapterState = 'unavailable';
@@ -233,6 +252,8 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
       void connection.disconnect().catch(() => {});
     this._disposed = true;
     this._bluetooth?.removeEventListener('availabilitychanged', this._onAvailability);
+    this._page?.window.removeEventListener('focus', this._onPageBack);
+    this._page?.document.removeEventListener('visibilitychange', this._onPageBack);
     this._clearStateStreams();
   }
 
@@ -323,6 +344,12 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
     if (typeof value === 'boolean') this._setAdapterState(value ? 'on' : 'unavailable');
   };
 
+  /** A failed chooser leaves its verdict standing only until the user comes back to the page. */
+  private readonly _onPageBack = (): void => {
+    if (this._disposed || this._page?.document.visibilityState === 'hidden') return;
+    void this._checkAvailability();
+  };
+
   private _endScan(): void {
     this._scan?.end();
   }
@@ -332,6 +359,11 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral {
 function navigatorBluetooth(): WebBluetooth | null {
   const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
   return nav?.bluetooth ?? null;
+}
+
+function browserPage(): PageActivity | null {
+  const g = globalThis as { window?: EventTarget; document?: PageActivity['document'] };
+  return g.window && g.document ? { window: g.window, document: g.document } : null;
 }
 
 function checkLimit(what: string, ms: number): void {
