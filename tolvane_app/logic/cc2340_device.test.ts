@@ -641,4 +641,24 @@ describe('Cc2340Device: what the module sends', () => {
     expect(lines).toContain('Cc2340Device [Inference] skipped disabled gesture: class=5');
     expect(lines).toContain('Cc2340Device [Inference] result: class=10 (0xa), confidence=912');
   });
+
+  it('a recognition line held when the link drops is dropped, not published after the reconnection', async () => {
+    provideAppPreferences(new MemoryPreferenceStore());
+    await GestureConfig.setEnabledCodes([1, 4, 10]);
+    const h = handSetup();
+    await h.connect();
+    await h.done(h.device.startInference(), 100);
+    const got: [number, number][] = [];
+    h.device.onInferenceResult.listen((r) => got.push([r.classId, r.confidence]));
+    h.module.notify(enc('[Class]: 1'));
+    h.module.setReachable(false);
+    await h.clock.advanceAsync(1000);
+    h.module.setReachable(true);
+    await h.connect();
+    // Joined to the held text this would read as class 10.
+    h.module.notify(enc('0, Confidence(x1000): 500\r\n'));
+    h.module.notify(Uint8Array.from(recognitionLine(4, 700)));
+    await h.clock.advanceAsync(1000);
+    expect(got).toEqual([[4, 700]]);
+  });
 });
