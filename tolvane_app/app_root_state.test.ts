@@ -5,18 +5,19 @@ import { logHub } from './core/log.ts';
 import { ValueNotifier } from './core/observable.ts';
 import { MyAppState, type RootDeps } from './app_root_state.ts';
 
-function setup(over: { loggedIn?: boolean; agreed?: boolean } = {}) {
+function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean } = {}) {
   const clock = new FakeClock();
   const calls: string[] = [];
   let frame: (() => void) | null = null;
-  let detach: (() => void) | null = null;
+  let pageHide: ((persisted: boolean) => void) | null = null;
   const state = {
     loggedIn: over.loggedIn ?? true,
     agreed: over.agreed ?? false,
   };
   const deps: RootDeps = {
     isLoggedIn: () => state.loggedIn,
-    hasAgreed: () => Promise.resolve(state.agreed),
+    hasAgreed: () =>
+      over.readFails ? Promise.reject(new Error('store closed')) : Promise.resolve(state.agreed),
     setAgreed: () => {
       calls.push('setAgreed');
       return Promise.resolve();
@@ -33,9 +34,9 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean } = {}) {
       }),
     timers: new Timers(clock),
     afterFirstFrame: (fn) => (frame = fn),
-    onDetach: (fn) => {
-      detach = fn;
-      return () => (detach = null);
+    onPageHide: (fn) => {
+      pageHide = fn;
+      return () => (pageHide = null);
     },
     exitApp: () => calls.push('exit'),
   };
@@ -47,7 +48,7 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean } = {}) {
     calls,
     state,
     drawFrame: () => frame?.(),
-    detach: () => detach?.(),
+    hidePage: (persisted: boolean) => pageHide?.(persisted),
   };
 }
 
@@ -69,6 +70,13 @@ describe('MyAppState', () => {
     expect(t.root.showConsent).toBe(shown);
   });
 
+  it('a consent that cannot be read counts as not agreed: the overlay is shown', async () => {
+    const t = setup({ readFails: true });
+    t.root.initState();
+    await settle();
+    expect(t.root.showConsent).toBe(true);
+  });
+
   it('a user switch or a withdrawal checks again; agreeing hides it and stores consent', async () => {
     const t = setup({ agreed: true });
     t.root.initState();
@@ -82,11 +90,23 @@ describe('MyAppState', () => {
     expect([t.root.showConsent, t.calls]).toEqual([false, ['setAgreed']]);
   });
 
-  it('disagreeing exits and stores nothing', () => {
+  it('disagreeing exits and stores nothing', async () => {
     const t = setup();
     t.root.initState();
     t.root.onDisagree();
-    expect(t.calls).toEqual(['exit']);
+    await settle();
+    expect(t.calls.filter((c) => c !== 'close')).toEqual(['exit']);
+  });
+
+  it('disagreeing closes the hand manager and cancels the Bluetooth start before exiting', async () => {
+    const t = setup();
+    t.root.initState();
+    t.drawFrame();
+    t.root.onDisagree();
+    await settle();
+    t.clock.advance(1000);
+    await settle();
+    expect(t.calls).toEqual(['close', 'exit']);
   });
 
   it('starts Bluetooth work 300 ms after the first frame, whatever the consent', async () => {
@@ -104,10 +124,21 @@ describe('MyAppState', () => {
     expect(t.calls).toEqual(['adapter', 'results', 'scanState', 'loadSaved']);
   });
 
-  it('closes the manager when detached; dispose removes the listeners and the timers', async () => {
+  it.each([
+    ['left for good', false, ['close']],
+    ['kept in the back/forward cache', true, []],
+  ])('a page hidden when %s (persisted %s) closes: %j', async (_name, persisted, calls) => {
+    const t = setup({ loggedIn: false });
+    t.root.initState();
+    t.hidePage(persisted);
+    await settle();
+    expect(t.calls).toEqual(calls);
+  });
+
+  it('closes the manager when the page is left; dispose removes the listeners and the timers', async () => {
     const t = setup();
     t.root.initState();
-    t.detach();
+    t.hidePage(false);
     await settle();
     expect(t.calls).toContain('close');
     t.root.dispose();

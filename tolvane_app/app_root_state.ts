@@ -25,8 +25,11 @@ export interface RootDeps {
   readonly timers: Timers;
   /** Runs `fn` once the next frame has been drawn. */
   readonly afterFirstFrame: (fn: () => void) => void;
-  /** Registers for the app being detached from its view; returns the removal. */
-  readonly onDetach: (fn: () => void) => () => void;
+  /**
+   * Registers for the page being hidden; `persisted` when it is kept in the back/forward cache
+   * and may be shown again as it was. Returns the removal.
+   */
+  readonly onPageHide: (fn: (persisted: boolean) => void) => () => void;
   readonly exitApp: () => void;
 }
 
@@ -34,7 +37,8 @@ export const bleStartDelayMs = 300;
 
 /**
  * The application root's state: the consent overlay flag, the consent checks, the Bluetooth
- * start after the first frame, and closing the hand manager when the app is detached.
+ * start after the first frame, and closing the hand manager when the page is left for good or
+ * the user refuses consent.
  */
 export class MyAppState extends ChangeNotifier {
   private _showConsent = false;
@@ -52,7 +56,7 @@ export class MyAppState extends ChangeNotifier {
   initState(): void {
     const d = this._deps;
     this._mounted = true;
-    this._disposer.register(d.onDetach(() => this._onDetached()));
+    this._disposer.register(d.onPageHide((persisted) => this._onPageHide(persisted)));
     const recheck = (): void => this._onPolicyRecheck();
     d.revokeNotifier.addListener(recheck);
     d.userSwitchNotifier.addListener(recheck);
@@ -73,8 +77,11 @@ export class MyAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Nothing goes on behind the refusal: the Bluetooth start and the hand link end before the app. */
   onDisagree(): void {
-    this._deps.exitApp();
+    this._mounted = false;
+    this._deps.timers.dispose();
+    void this._beginClose().finally(() => this._deps.exitApp());
   }
 
   override dispose(): void {
@@ -127,12 +134,26 @@ export class MyAppState extends ChangeNotifier {
     });
   }
 
-  private _onDetached(): void {
-    this._deps
-      .manager()
-      .then((manager) => manager.close())
-      .catch((e: unknown) => {
-        log.error(`closing the hand manager failed: ${describeError(e)}`);
-      });
+  private _onPageHide(persisted: boolean): void {
+    // A cached page comes back frozen as it was, with the same manager every page holds; a
+    // closed manager cannot be opened again, so only a page left for good closes it.
+    if (persisted) return;
+    void this._beginClose();
+  }
+
+  /** Settles once the manager's close has begun; the links are let go then, their end is not awaited. */
+  private _beginClose(): Promise<void> {
+    return this._deps.manager().then(
+      (manager) => {
+        const failed = (e: unknown): void =>
+          log.error(`closing the hand manager failed: ${describeError(e)}`);
+        try {
+          Promise.resolve(manager.close()).catch(failed);
+        } catch (e) {
+          failed(e);
+        }
+      },
+      (e: unknown) => log.error(`making the hand manager failed: ${describeError(e)}`),
+    );
   }
 }

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   if (!host) throw new Error('index.html has no #root element');
   let root: Root | null = createRoot(host);
   const stop = (): void => {
+    appState.dispose();
     root?.unmount();
     root = null;
     document.body.replaceChildren();
@@ -70,9 +71,10 @@ async function main(): Promise<void> {
     manager: appHandManager,
     timers: new Timers(),
     afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    onDetach: (fn) => {
-      window.addEventListener('pagehide', fn);
-      return () => window.removeEventListener('pagehide', fn);
+    onPageHide: (fn) => {
+      const hidden = (e: PageTransitionEvent): void => fn(e.persisted);
+      window.addEventListener('pagehide', hidden);
+      return () => window.removeEventListener('pagehide', hidden);
     },
     exitApp: () => browserAppExit(window, stop).exit(),
   });

@@ -9,7 +9,11 @@ test('the files contract passes on OPFS through the file worker', async ({ harne
   expect(failures(results)).toEqual([]);
 });
 
-test('bytes flushed before a page reload are there after it', async ({ harness }) => {
+// A reload keeps even unflushed OPFS bytes, so this shows the cases hold across a killed page and
+// its files open again; that a flush is what keeps bytes is shown in Node, where a crash drops the rest.
+test('the durability cases hold across a page reload that leaves files open', async ({
+  harness,
+}) => {
   await harness.open();
   const before = await harness.run('files', 'before-reload');
   expect(failures(before)).toEqual([]);

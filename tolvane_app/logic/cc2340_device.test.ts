@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import type { BleService } from '../platform/ble/ble_central.ts';
+import type { BleCharacteristic, BleService } from '../platform/ble/ble_central.ts';
 import { BleError } from '../platform/ble/ble_error.ts';
-import { HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
+import { HAND_AT_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { provideAppPreferences } from './app_preferences.ts';
 import { Cc2340Device } from './cc2340_device.ts';
@@ -297,6 +297,53 @@ describe('Cc2340Device: connection', () => {
       d.negotiatedMtu,
     ]).toEqual(['disconnected', null, null, null, 0, 0]);
     expect([d.rxCharacteristic, d.emgChannelCount, h.module.connected]).toEqual([null, 3, false]);
+  });
+
+  it('after disconnectDevice a notification of the old TX or AT characteristic reaches nothing', async () => {
+    // A stack may keep the characteristic objects past the link: only the device's own
+    // unsubscribing keeps their notifications out.
+    const listeners = new Map<string, Set<(v: Uint8Array) => void>>();
+    const keepListeners = (c: BleCharacteristic): BleCharacteristic => {
+      const kept = listeners.get(c.uuid) ?? new Set();
+      listeners.set(c.uuid, kept);
+      return new Proxy(c, {
+        get(target, prop) {
+          if (prop === 'subscribe') {
+            return (listener: (v: Uint8Array) => void) => {
+              kept.add(listener);
+              return () => kept.delete(listener);
+            };
+          }
+          const v: unknown = Reflect.get(target, prop, target);
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+        },
+      });
+    };
+    const h = handSetup({
+      atCharacteristic: true,
+      wrapConnection: (c) => ({
+        discoverServices: async (o) =>
+          (await c.discoverServices(o)).map((s): BleService => ({
+            uuid: s.uuid,
+            characteristics: s.characteristics.map(keepListeners),
+          })),
+      }),
+    });
+    await h.connect();
+    const seen: string[] = [];
+    h.device.onDataReceived.listen((c) => seen.push(`tx ${new TextDecoder().decode(c)}`));
+    h.device.onAtResponse.listen((r) => seen.push(`at ${r.raw}`));
+    const notifyOld = (uuid: string, text: string): void => {
+      for (const l of listeners.get(uuid) ?? []) l(enc(text));
+    };
+    notifyOld(HAND_TX_UUID, 'hb shake_state1\r\n');
+    notifyOld(HAND_AT_UUID, 'OK\r\n');
+    expect([seen, h.device.shakeState]).toEqual([['tx hb shake_state1\r\n', 'at OK\r\n'], true]);
+
+    await h.done(h.device.disconnectDevice(), 100);
+    notifyOld(HAND_TX_UUID, 'hb shake_state0\r\n');
+    notifyOld(HAND_AT_UUID, 'OK\r\n');
+    expect([seen.length, h.device.shakeState]).toEqual([2, null]);
   });
 
   it('a TX text "DISCONNECTED" reaches onDataReceived and onStatus and leaves the link alone', async () => {
@@ -640,5 +687,25 @@ describe('Cc2340Device: what the module sends', () => {
     const lines = logHub.ring.entries().map((e) => e.line);
     expect(lines).toContain('Cc2340Device [Inference] skipped disabled gesture: class=5');
     expect(lines).toContain('Cc2340Device [Inference] result: class=10 (0xa), confidence=912');
+  });
+
+  it('a recognition line held when the link drops is dropped, not published after the reconnection', async () => {
+    provideAppPreferences(new MemoryPreferenceStore());
+    await GestureConfig.setEnabledCodes([1, 4, 10]);
+    const h = handSetup();
+    await h.connect();
+    await h.done(h.device.startInference(), 100);
+    const got: [number, number][] = [];
+    h.device.onInferenceResult.listen((r) => got.push([r.classId, r.confidence]));
+    h.module.notify(enc('[Class]: 1'));
+    h.module.setReachable(false);
+    await h.clock.advanceAsync(1000);
+    h.module.setReachable(true);
+    await h.connect();
+    // Joined to the held text this would read as class 10.
+    h.module.notify(enc('0, Confidence(x1000): 500\r\n'));
+    h.module.notify(Uint8Array.from(recognitionLine(4, 700)));
+    await h.clock.advanceAsync(1000);
+    expect(got).toEqual([[4, 700]]);
   });
 });

@@ -358,7 +358,7 @@ export class Cc2340Device extends ChangeNotifier {
       this._publishStatus(`DISCONNECT_FAILED: ${describeError(e)}`);
     }
     this._link.stopNotifications();
-    this._inbound.cancelTimers();
+    this._inbound.dropHeldInference();
     this.clear();
     this.notifyListeners();
     if (failure !== null) throw failure;
@@ -556,6 +556,7 @@ export class Cc2340Device extends ChangeNotifier {
   private _onLinkState(state: DeviceConnectionState): void {
     if (state === 'disconnected') {
       this._at.forgetMode();
+      this._inbound.dropHeldInference();
       this._publishStatus('DISCONNECTED');
     }
     this.notifyListeners();

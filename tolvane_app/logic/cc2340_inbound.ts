@@ -145,9 +145,13 @@ export class DeviceInbound {
     this.shakeState = null;
   }
 
-  /** Ends the pending recognition wait (the link's handlers are gone). */
-  cancelTimers(): void {
+  /**
+   * The link is gone: the recognition line it left open is dropped with its wait, so it is not
+   * published late, nor joined to the next link's text; recognition itself stays on.
+   */
+  dropHeldInference(): void {
     this._cancelInferenceFlush();
+    this.inference.reset();
   }
 
   dispose(): void {

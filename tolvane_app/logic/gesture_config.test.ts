@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
+import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import { provideAppPreferences } from './app_preferences.ts';
 import { GestureConfig, parseEnabledCodes } from './gesture_config.ts';
 import { GestureType } from './gesture_type.ts';
@@ -61,6 +62,20 @@ describe('GestureConfig', () => {
     expect(GestureConfig.isEnabledSync(5)).toBe(false);
     await write;
     expect(store.getString('u7_gesture_enabled_codes')).toBe('1,2');
+  });
+
+  it('a set is stored under the user bound when the call starts, even if another signs in meanwhile', async () => {
+    let open!: (s: PreferenceStore) => void;
+    provideAppPreferences(new Promise<PreferenceStore>((resolve) => (open = resolve)));
+    UserPrefs.bind(42);
+    const write = GestureConfig.setEnabledCodes([3, 4]);
+    UserPrefs.bind(43);
+    open(store);
+    await write;
+    expect([
+      store.getString('u42_gesture_enabled_codes'),
+      store.getString('u43_gesture_enabled_codes'),
+    ]).toEqual(['3,4', undefined]);
   });
 
   it('a user switch reads the other user; a read under way cannot refill the cache', async () => {

@@ -3,6 +3,7 @@ import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { wrapCentral } from '../../testbed/support/cc2340_device_test_support.ts';
 import {
   FakeAccount,
   handWorld,
@@ -195,6 +196,20 @@ describe('HomePageState: connecting', () => {
     await p.run(Promise.resolve());
     expect(p.manager.savedHand(L)?.name).toBe('未知设备');
     expect(p.state.connectedRows[0]?.name).toBe('未知设备');
+  });
+
+  // Web Bluetooth reads no RSSI: 0 is no reading, and must not show as a strong "0 dBm".
+  it.each([
+    [0, '--'],
+    [4, '--'],
+    [-67, '-67 dBm'],
+  ])('a connected row with an RSSI of %s reads %j', async (rssi, text) => {
+    const p = page({
+      wrap: (c) => wrapCentral(c, () => ({ readRssi: () => Promise.resolve(rssi) })),
+    });
+    p.ctx.answerNext('handSide', 'left');
+    await p.run(p.state.connectDeviceById(p.left.id, 'KX510R-L0A1'));
+    expect(p.state.connectedRows.map((r) => r.rssiText)).toEqual([text]);
   });
 });
 

@@ -1,7 +1,5 @@
-import type { FileReply, FileRequest } from '../platform/files/file_protocol.ts';
-import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
-import { FileWorkerHost } from './file_worker_host.ts';
-import { toPlatformError } from './opfs_errors.ts';
+import type { FileRequest } from '../platform/files/file_protocol.ts';
+import { answerFileRequest, FileWorkerHost } from './file_worker_host.ts';
 
 // The file worker: owns the sync access handles of the app's open files (tolvane_app/platform/
 // files/opfs_files.ts talks to it). Requests run one at a time, in the order they arrive.
@@ -15,18 +13,6 @@ scope.addEventListener('message', (event: MessageEvent<FileRequest>) => {
 });
 
 async function serve(request: FileRequest): Promise<void> {
-  let reply: FileReply;
-  const transfer: Transferable[] = [];
-  try {
-    const value = await host.handle(request);
-    if (value instanceof Uint8Array) transfer.push(value.buffer);
-    reply = { id: request.id, ok: true, value };
-  } catch (e) {
-    const error =
-      e instanceof RangeError || e instanceof TypeError
-        ? new PlatformError(PlatformErrorCode.storageFailed, e.message)
-        : toPlatformError(e, `${request.op} failed`);
-    reply = { id: request.id, ok: false, code: error.code, message: error.message };
-  }
+  const { reply, transfer } = await answerFileRequest(host, request);
   scope.postMessage(reply, transfer);
 }

@@ -7,7 +7,7 @@ import {
   replaceTempName,
   type ParsedPath,
 } from '../platform/files/file_path.ts';
-import type { FileOps, FileRequest } from '../platform/files/file_protocol.ts';
+import type { FileOps, FileReply, FileRequest } from '../platform/files/file_protocol.ts';
 import type { DirEntry, FileStat, OpenMode } from '../platform/files/files_port.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { domName, toPlatformError } from './opfs_errors.ts';
@@ -402,6 +402,28 @@ export class FileWorkerHost {
       if (domName(e) === 'TypeMismatchError') throw fileErrors.isFolder(p.path);
       throw toPlatformError(e, `opening ${quote(p.path)}`);
     }
+  }
+}
+
+/** One request answered as the window takes it: failures as coded errors, read bytes moved. */
+export async function answerFileRequest(
+  host: FileWorkerHost,
+  request: FileRequest,
+): Promise<{ reply: FileReply; transfer: Transferable[] }> {
+  const transfer: Transferable[] = [];
+  try {
+    const value = await host.handle(request);
+    if (value instanceof Uint8Array) transfer.push(value.buffer);
+    return { reply: { id: request.id, ok: true, value }, transfer };
+  } catch (e) {
+    const error =
+      e instanceof RangeError || e instanceof TypeError
+        ? new PlatformError(PlatformErrorCode.storageFailed, e.message)
+        : toPlatformError(e, `${request.op} failed`);
+    return {
+      reply: { id: request.id, ok: false, code: error.code, message: error.message },
+      transfer,
+    };
   }
 }
 

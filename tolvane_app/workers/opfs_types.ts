@@ -7,6 +7,19 @@ declare global {
   interface FileSystemDirectoryHandle {
     entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
   }
+  // Only the WebWorker library has these; repeated as used, so that the host type-checks in the
+  // Node tests too, which run it under the DOM library.
+  interface FileSystemFileHandle {
+    createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
+  }
+  interface FileSystemSyncAccessHandle {
+    close(): void;
+    flush(): void;
+    getSize(): number;
+    read(buffer: Uint8Array, options?: { at?: number }): number;
+    truncate(newSize: number): void;
+    write(buffer: Uint8Array, options?: { at?: number }): number;
+  }
 }
 
 export {};
