@@ -106,9 +106,13 @@ export class HistoryNavigator extends ChangeNotifier implements Navigation {
   }
 
   /**
-   * Binds the stack to `history`. A guard entry is kept under the app's entries, so that back
-   * at the root reaches the navigator instead of leaving the app. Without a navigation made before, the first location comes
+   * Binds the stack to `history`. Without a navigation made before, the first location comes
    * from the current entry (its saved stack, else its hash): a deep link or a reload.
+   *
+   * A guard entry lies under the app's entries, so that back at the root reaches the navigator
+   * instead of leaving the app. Chrome's back button skips the document's entries once it wrote
+   * one with no touch since loading or since the last back, so the guard holds the first back
+   * and every back after a touch.
    */
   attach(history: HistoryPort): () => void {
     if (this._history) throw new Error('the navigator is already attached to a history');
