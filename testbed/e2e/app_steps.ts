@@ -56,3 +56,28 @@ export async function pullDownByTouch(
     await cdp.detach();
   }
 }
+
+/** A tile of the home page's nearby list, by the hand's name. */
+export const nearbyTile = (page: Page, name: string) =>
+  page.getByRole('group', { name: '附近设备' }).getByRole('button').filter({ hasText: name });
+
+/** Scans from the home page until the hand `name` is listed. */
+export async function scanUntilListed(page: Page, name: string): Promise<void> {
+  await expect(page.getByText('蓝牙已开启')).toBeVisible();
+  await page.getByRole('button', { name: '扫描设备' }).click();
+  await expect(nearbyTile(page, name)).toBeVisible({ timeout: 10_000 });
+}
+
+/** Signs in as `signInWithCode` does, asking the server for the code only once it was sent. */
+export async function signInOnceCodeSent(
+  page: Page,
+  serverUrl: string,
+  mobile: string,
+): Promise<void> {
+  await page.getByLabel('手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('status')).toHaveText('验证码已发送，请注意查收');
+  const code = await new AuthTestbedControl(serverUrl).smsCode(mobile);
+  await page.getByLabel('验证码').fill(code);
+  await page.getByRole('button', { name: '登 录' }).click();
+}

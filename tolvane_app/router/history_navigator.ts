@@ -10,9 +10,12 @@ const log = createLogger('Router');
 /** What back asks of the open dialogs. */
 export interface BackDismissible {
   readonly top: unknown;
-  /** Closes the top dialog when it allows it. */
-  dismissTop(): boolean;
+  /** Closes the top dialog unless only its opener may close it. */
+  closeTopOnBack(): boolean;
 }
+
+/** Something drawn above the pages that takes the back gesture; true when it took it. */
+export type BackHandler = () => boolean;
 
 export interface RouterEntry extends NavigationEntry {
   /** Stays with the entry for its whole life, across reloads too. */
@@ -49,6 +52,7 @@ export class HistoryNavigator extends ChangeNotifier implements Navigation {
   private _stack: StackItem[];
   private _history: HistoryPort | null = null;
   private _dialogs: BackDismissible | null = null;
+  private _backHandlers: BackHandler[] = [];
   private _navigated = false;
   private readonly _ops: HistoryOp[] = [];
   private _waiting: (() => void) | null = null;
@@ -93,27 +97,46 @@ export class HistoryNavigator extends ChangeNotifier implements Navigation {
   }
 
   /**
+   * While added, `handler` is asked first (the newest first) what back does, before the
+   * dialogs and pages. Returns the removal.
+   */
+  addBackHandler(handler: BackHandler): () => void {
+    this._backHandlers = [...this._backHandlers, handler];
+    return () => (this._backHandlers = this._backHandlers.filter((h) => h !== handler));
+  }
+
+  /**
    * Binds the stack to `history`. Without a navigation made before, the first location comes
    * from the current entry (its saved stack, else its hash): a deep link or a reload.
+   *
+   * A guard entry lies under the app's entries, so that back at the root reaches the navigator
+   * instead of leaving the app. Chrome's back button skips the document's entries once it wrote
+   * one with no touch since loading or since the last back, so the guard holds the first back
+   * and every back after a touch.
    */
   attach(history: HistoryPort): () => void {
     if (this._history) throw new Error('the navigator is already attached to a history');
     this._history = history;
     const removeListener = history.onPopState((state) => this._onPopState(state));
-    if (this._navigated) {
-      this._stack.forEach((_, i) => this._write(i > 0, this._stack.slice(0, i + 1)));
-    } else {
-      const saved = readSaved(history.state);
-      const stack: RouterEntry[] = saved ?? [
-        { key: this._newKey(), location: locationOfHash(history.hash), extra: undefined },
-      ];
-      this._stack = stack.map((e) => ({ ...e, resolve: null }));
+    const saved = this._navigated ? null : readSaved(history.state);
+    if (saved) {
+      // A reload: the guard is already under the entries the navigator wrote.
+      this._stack = saved.map((e) => ({ ...e, resolve: null }));
       const target = redirect(this.current.location, this._isLoggedIn());
-      if (target !== null) this._replaceAll(target, stack.length);
+      if (target !== null) this._replaceAll(target, saved.length);
       else {
         this.notifyListeners();
         this._write(false);
       }
+    } else {
+      if (!this._navigated) {
+        const location = locationOfHash(history.hash);
+        this._stack = [this._item(this._redirected(location), undefined, null)];
+        this.notifyListeners();
+      }
+      // A reload on the guard itself keeps it and stacks the app's entries above it again.
+      if (!isGuard(history.state)) history.replaceState(guardState, history.hash);
+      this._stack.forEach((_, i) => this._write(true, this._stack.slice(0, i + 1)));
     }
     return () => {
       removeListener();
@@ -179,10 +202,11 @@ export class HistoryNavigator extends ChangeNotifier implements Navigation {
     }
     const history = this._history;
     if (!history) return;
-    if (this.swallowBack || this._dialogs?.top !== undefined) {
-      // The entry left comes back; the move only closes the top dialog, if anything.
+    const guard = isGuard(state);
+    if (this._takeBack() || guard) {
+      // The entry left comes back. Past the root the app stays: back there closes nothing.
+      if (guard && this.canPop()) this._cutToRoot();
       this._write(true);
-      if (!this.swallowBack) this._dialogs?.dismissTop();
       return;
     }
     const saved = readSaved(state);
@@ -205,6 +229,25 @@ export class HistoryNavigator extends ChangeNotifier implements Navigation {
       ...saved.slice(same).map((e) => ({ ...e, resolve: null })),
     ];
     for (let i = old.length - 1; i >= same; i--) old[i]!.resolve?.(undefined);
+    this.notifyListeners();
+  }
+
+  /** Offers back to what lies above the pages: handlers, an overlay, the top dialog. */
+  private _takeBack(): boolean {
+    for (let i = this._backHandlers.length - 1; i >= 0; i--) {
+      if (this._backHandlers[i]!()) return true;
+    }
+    if (this.swallowBack) return true;
+    if (this._dialogs?.top === undefined) return false;
+    this._dialogs.closeTopOnBack();
+    return true;
+  }
+
+  /** A jump from a pushed page to the guard: every page above the root closes. */
+  private _cutToRoot(): void {
+    const old = this._stack;
+    this._stack = old.slice(0, 1);
+    for (let i = old.length - 1; i >= 1; i--) old[i]!.resolve?.(undefined);
     this.notifyListeners();
   }
 
@@ -259,6 +302,12 @@ function writeEntry(history: HistoryPort, push: boolean, stack: readonly RouterE
     log.warn(`extra value not kept in the history: ${describeError(e)}`);
     write(stack.map((entry) => ({ ...entry, extra: undefined })));
   }
+}
+
+const guardState = { tolvaneGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'tolvaneGuard' in state;
 }
 
 /** The stack a history entry keeps, or null for an entry the navigator did not write. */

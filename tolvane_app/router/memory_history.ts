@@ -14,6 +14,7 @@ export class MemoryHistory implements HistoryPort {
   private _index = 0;
   private _listeners: ((state: unknown) => void)[] = [];
   private _moves: Promise<void> = Promise.resolve();
+  private _left = false;
 
   constructor(hash = '') {
     this._entries = [{ state: null, hash }];
@@ -35,6 +36,11 @@ export class MemoryHistory implements HistoryPort {
     return this._entries.length;
   }
 
+  /** Whether a move went back past the first entry: the browser would have left the app. */
+  get leftApp(): boolean {
+    return this._left;
+  }
+
   /** The hashes of every entry, oldest first. */
   get hashes(): string[] {
     return this._entries.map((e) => e.hash);
@@ -53,6 +59,7 @@ export class MemoryHistory implements HistoryPort {
     this._moves = this._moves.then(async () => {
       await nextTask();
       const next = this._index + delta;
+      if (next < 0) this._left = true;
       if (delta === 0 || next < 0 || next >= this._entries.length) return;
       this._index = next;
       for (const fn of [...this._listeners]) fn(this.state);

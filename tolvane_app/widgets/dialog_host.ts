@@ -27,7 +27,10 @@ export interface DialogKinds {
 export type DialogKind = keyof DialogKinds;
 
 export interface DialogOptions {
-  /** Whether a tap beside the dialog or the back gesture closes it (without a result). */
+  /**
+   * Whether a tap beside the dialog closes it (without a result). The back gesture closes every
+   * dialog but a progress one, whatever this says.
+   */
   dismissible?: boolean;
 }
 
@@ -84,10 +87,21 @@ export class DialogHost extends ChangeNotifier {
     return { result, close: (value?: R) => dialog.close(value) };
   }
 
-  /** Back gesture or barrier tap: closes the top dialog when it allows it. True when one closed. */
+  /** Barrier tap: closes the top dialog when it allows it. True when one closed. */
   dismissTop(): boolean {
     const top = this.top;
     if (!top?.dismissible) return false;
+    top.close(undefined);
+    return true;
+  }
+
+  /**
+   * Back gesture: closes the top dialog without a result, even one a tap beside it leaves open;
+   * a progress dialog stays until its opener closes it. True when one closed.
+   */
+  closeTopOnBack(): boolean {
+    const top = this.top;
+    if (!top || top.kind === 'progress') return false;
     top.close(undefined);
     return true;
   }

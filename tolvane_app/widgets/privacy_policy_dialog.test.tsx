@@ -2,7 +2,11 @@
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { createAppServices } from '../app_services.ts';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
+import { HistoryNavigator } from '../router/history_navigator.ts';
+import { MemoryHistory } from '../router/memory_history.ts';
+import { AppServicesContext } from './app_context.tsx';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';
 
 function buttons(el: ParentNode, text: string): HTMLButtonElement[] {
@@ -92,6 +96,44 @@ describe('PrivacyPolicyDialog', () => {
     expect(checkbox(el).checked).toBe(true);
     act(() => button(el, '同意').click());
     expect(calls).toEqual(['agree']);
+  });
+
+  it('back closes a document shown over it, and else does nothing at all', async () => {
+    const history = new MemoryHistory('#/');
+    const navigator = new HistoryNavigator({ isLoggedIn: () => true });
+    const services = createAppServices({ navigator, history });
+    void navigator.push('/settings');
+    await history.settled();
+    const beneath = services.dialogs.open('confirm', { message: 'x', confirmText: '确定' });
+    const { calls, props } = recorder();
+    const el = await mount(
+      <AppServicesContext.Provider value={services}>
+        <PrivacyPolicyDialog onAgree={props.onAgree} onDisagree={props.onDisagree} />
+      </AppServicesContext.Provider>,
+    );
+    const dialog = el.querySelector<HTMLElement>('[role="dialog"]')!;
+    act(() => checkbox(el).click());
+    await act(async () => button(el, '《用户使用条款》').click());
+    expect(el.querySelector('main.page h1')?.textContent).toBe('用户使用条款');
+
+    await act(() => history.back());
+    expect([el.querySelector('main.page'), dialog.hidden, checkbox(el).checked]).toEqual([
+      null,
+      false,
+      true,
+    ]);
+    await act(() => history.back());
+    expect([dialog.isConnected, dialog.hidden, services.dialogs.top?.kind]).toEqual([
+      true,
+      false,
+      'confirm',
+    ]);
+    expect([navigator.stack.map((e) => e.location), history.leftApp, calls]).toEqual([
+      ['/', '/settings'],
+      false,
+      [],
+    ]);
+    beneath.close();
   });
 
   it('offers no way out but its answers: a tap beside the card does nothing', async () => {

@@ -1,6 +1,7 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
 import { legalDocuments, type LegalDocumentKind } from '../legal/legal_documents.ts';
 import { LegalDocumentPage } from '../pages/legal_document_page.tsx';
+import { AppServicesContext } from './app_context.tsx';
 import { classNames } from './class_names.ts';
 import css from './privacy_policy_dialog.module.css';
 
@@ -22,7 +23,7 @@ const rights =
 
 /**
  * The consent gate laid over the whole app. It offers no way out but its two answers: no barrier
- * tap, no close button; the root keeps the back gesture from removing it.
+ * tap, no close button. The back gesture only closes a document shown over it.
  */
 export function PrivacyPolicyDialog({
   onAgree,
@@ -32,6 +33,16 @@ export function PrivacyPolicyDialog({
   const [checked, setChecked] = useState(false);
   const [shown, setShown] = useState<LegalDocumentKind | null>(null);
   const titleId = useId();
+  const navigator = useContext(AppServicesContext)?.navigator;
+  // Every back is taken while the gate is up, so none reaches a page or dialog beneath it.
+  useEffect(
+    () =>
+      navigator?.addBackHandler(() => {
+        setShown(null);
+        return true;
+      }),
+    [navigator],
+  );
 
   const open = (kind: LegalDocumentKind): void => {
     if (onOpenDocument) onOpenDocument(kind);
