@@ -1,0 +1,82 @@
+import type { Locator, Page } from '@playwright/test';
+import { demoHands } from '../hand/demo_central.ts';
+import { keepScreenshot, signInAndAgree } from './app_steps.ts';
+import { expect, test } from './fixtures.ts';
+
+const [left] = demoHands;
+const tile = (page: Page, name: string) =>
+  page.getByRole('group', { name: '附近设备' }).getByRole('button').filter({ hasText: name });
+const messageBar = (page: Page) => page.getByRole('status');
+
+/** How a spinner is drawn: its ring, its turning, its box, and its arc against what lies behind. */
+function spinnerLook(spinner: Locator) {
+  return spinner.evaluate((el) => {
+    const style = getComputedStyle(el);
+    let behind = 'rgba(0, 0, 0, 0)';
+    for (let up = el.parentElement; up && behind === 'rgba(0, 0, 0, 0)'; up = up.parentElement) {
+      behind = getComputedStyle(up).backgroundColor;
+    }
+    const box = el.getBoundingClientRect();
+    return {
+      ring: parseFloat(style.borderTopWidth) > 0 && style.borderTopStyle !== 'none',
+      round: style.borderRadius === '50%',
+      turning: style.animationName !== 'none' && style.animationPlayState === 'running',
+      box: box.width > 0 && box.height > 0,
+      arcOnItsBackground: style.borderTopColor !== behind,
+    };
+  });
+}
+
+async function expectSpinning(spinner: Locator): Promise<void> {
+  await expect(spinner).toBeVisible();
+  expect(await spinnerLook(spinner)).toEqual({
+    ring: true,
+    round: true,
+    turning: true,
+    box: true,
+    arcOnItsBackground: true,
+  });
+}
+
+async function scan(page: Page): Promise<void> {
+  await expect(page.getByText('蓝牙已开启')).toBeVisible();
+  await page.getByRole('button', { name: '扫描设备' }).click();
+}
+
+/** Taps the left hand's tile and answers the side question; the connection is then under way. */
+async function connectLeft(page: Page): Promise<void> {
+  await expect(tile(page, left.name)).toBeVisible({ timeout: 10_000 });
+  await tile(page, left.name).click();
+  await page
+    .locator('.dialog', { hasText: '选择佩戴侧' })
+    .getByRole('button', { name: '左手' })
+    .click();
+}
+
+test('the scan button and a connecting tile show a turning spinner until the hand is connected', async ({
+  page,
+  serverUrl,
+  testbed,
+  devices,
+}, testInfo) => {
+  void devices;
+  await signInAndAgree(page, serverUrl, '13800007001');
+  await scan(page);
+  // On the orange scan button.
+  await expectSpinning(
+    page.getByRole('button', { name: '扫描中' }).locator('span[aria-hidden="true"]'),
+  );
+  // A connect over real Bluetooth takes seconds; here the binding check on the way takes them.
+  await testbed.addFault({
+    path: '/app-api/server/ble/device/check-binding',
+    delayMs: 3000,
+    times: 1,
+  });
+  await connectLeft(page);
+  // On the white tile.
+  const connecting = tile(page, left.name).getByLabel('连接中');
+  await expectSpinning(connecting);
+  await keepScreenshot(page, testInfo, 'home-connecting');
+  await expect(messageBar(page)).toHaveText(`已连接左手 ${left.name}`, { timeout: 10_000 });
+  await expect(connecting).toBeHidden();
+});
