@@ -6,6 +6,8 @@ import { expect, test } from './fixtures.ts';
 const [left] = demoHands;
 const tile = (page: Page, name: string) =>
   page.getByRole('group', { name: '附近设备' }).getByRole('button').filter({ hasText: name });
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const messageBar = (page: Page) => page.getByRole('status');
 
 /** How a spinner is drawn: its ring, its turning, its box, and its arc against what lies behind. */
@@ -79,4 +81,31 @@ test('the scan button and a connecting tile show a turning spinner until the han
   await keepScreenshot(page, testInfo, 'home-connecting');
   await expect(messageBar(page)).toHaveText(`已连接左手 ${left.name}`, { timeout: 10_000 });
   await expect(connecting).toBeHidden();
+});
+
+test('the message bar floats above the tab bar and lets taps through to what lies under it', async ({
+  page,
+  serverUrl,
+  devices,
+}, testInfo) => {
+  void devices;
+  await signInAndAgree(page, serverUrl, '13800007002');
+  await scan(page);
+  await connectLeft(page);
+  const bar = messageBar(page);
+  await expect(bar).toHaveText(`已连接左手 ${left.name}`, { timeout: 10_000 });
+  await keepScreenshot(page, testInfo, 'message-over-tab-page');
+  const barBox = (await bar.boundingBox())!;
+  const navBox = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y);
+  // What lies under the bar's middle takes a tap there, not the bar.
+  const under = await page.evaluate(
+    ([x, y]) => !document.elementFromPoint(x!, y!)?.closest('.message-layer'),
+    [barBox.x + barBox.width / 2, barBox.y + barBox.height / 2],
+  );
+  expect(under).toBe(true);
+
+  await tab(page, 'EMG通道').tap();
+  await expect(tab(page, 'EMG通道')).toHaveAttribute('aria-current', 'page');
+  await expect(bar).toBeVisible();
 });
