@@ -55,6 +55,10 @@ async function connectLeft(page: Page): Promise<void> {
     .click();
 }
 
+/** The font size, in px, of the shell's running text: 14 design units. */
+const bodyTextPx = (page: Page) =>
+  page.locator('.app-frame').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
 test('the scan button and a connecting tile show a turning spinner until the hand is connected', async ({
   page,
   serverUrl,
@@ -108,4 +112,44 @@ test('the message bar floats above the tab bar and lets taps through to what lie
   await tab(page, 'EMG通道').tap();
   await expect(tab(page, 'EMG通道')).toHaveAttribute('aria-current', 'page');
   await expect(bar).toBeVisible();
+});
+
+test.describe('a phone held sideways', () => {
+  test.use({ viewport: { width: 812, height: 375 } });
+
+  test('draws the portrait column at the design size and scrolls to its bottom bar', async ({
+    page,
+    serverUrl,
+  }, testInfo) => {
+    await signInAndAgree(page, serverUrl, '13800007003');
+    await expect(tab(page, '扫描连接')).toHaveAttribute('aria-current', 'page');
+    expect(await bodyTextPx(page)).toBeGreaterThanOrEqual(14);
+    const scroll = () =>
+      page.evaluate(() => {
+        const root = document.scrollingElement!;
+        root.scrollTop = root.scrollHeight;
+        return root.scrollTop;
+      });
+    expect(await scroll()).toBeGreaterThan(0);
+    await expect(tab(page, '我的')).toBeInViewport();
+    await keepScreenshot(page, testInfo, 'sideways-scrolled-down');
+    await tab(page, '我的').tap();
+    await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test('a field taking the keyboard keeps the layout at its size', async ({ page }) => {
+  await page.goto('/');
+  // The keyboard overlays the page instead of shrinking the layout, where Chrome allows it.
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('interactive-widget=resizes-visual');
+
+  const field = page.getByLabel('手机号');
+  await field.focus();
+  const before = await bodyTextPx(page);
+  // What a browser that resizes the layout for its keyboard would do to the page.
+  await page.setViewportSize({ width: 375, height: 500 });
+  await expect(field).toBeFocused();
+  expect(await bodyTextPx(page)).toBe(before);
+  expect(before).toBe(14);
 });
