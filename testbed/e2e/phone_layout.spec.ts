@@ -136,6 +136,16 @@ test.describe('a phone held sideways', () => {
     await tab(page, '我的').tap();
     await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
   });
+  test('shows a dialog on screen wherever the column is scrolled to', async ({ page }) => {
+    await page.goto('/');
+    const emblem = page.getByRole('button', { name: 'TOLVANE' });
+    for (let i = 0; i < 5; i++) await emblem.click();
+    const dialog = page.getByRole('dialog', { name: '修改服务器地址' });
+    await expect(dialog).toBeInViewport({ ratio: 1 });
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    await expect(dialog).toBeInViewport({ ratio: 1 });
+  });
 });
 
 test('a field taking the keyboard keeps the layout at its size', async ({ page }) => {
