@@ -14,6 +14,7 @@ import { PageTopBar } from './page_top_bar.tsx';
 import { usePageState } from './use_page_state.ts';
 
 const card = classNames('card', css.block);
+const smallSpinner = classNames('spinner', css.smallSpinner);
 
 /** Scan for hand modules, connect them to the left and right slots and manage them. */
 export function HomePage({ manager }: { manager?: Cc2340Manager }) {
@@ -64,7 +65,7 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
       onClick={() => void state.toggleScan()}
     >
       {scan.scanning ? (
-        <span className="spinner-small" aria-hidden="true" />
+        <span className={smallSpinner} aria-hidden="true" />
       ) : (
         <AppIcon name="search" />
       )}
@@ -144,7 +145,7 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
             >
               {saved.busy ? (
                 <>
-                  <span className="spinner-small" aria-hidden="true" /> 重连中...
+                  <span className={smallSpinner} aria-hidden="true" /> 重连中...
                 </>
               ) : (
                 '快速重连'
@@ -267,7 +268,7 @@ function DeviceTile({ tile, state }: { tile: DeviceTileView; state: HomePageStat
       {tile.connected ? (
         <span className={classNames('badge', css.green)}>已连接</span>
       ) : tile.connecting ? (
-        <span className="spinner-small" aria-label="连接中" />
+        <span className={smallSpinner} aria-label="连接中" />
       ) : tile.systemConnected ? (
         <span className={classNames('badge', css.orange)}>
           <AppIcon name="link" size="1em" />

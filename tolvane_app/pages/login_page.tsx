@@ -143,7 +143,7 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
             disabled={state.loggingIn}
             aria-label="登 录"
           >
-            {state.loggingIn ? <span className="spinner spinner-small" /> : '登 录'}
+            {state.loggingIn ? <span className={classNames('spinner', css.spinner)} /> : '登 录'}
           </button>
           <div className={css.hint}>新用户请使用验证码登录，密码可在登录后设置</div>
         </form>

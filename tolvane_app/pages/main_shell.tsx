@@ -62,7 +62,7 @@ export function MainShell() {
           ) : null,
         )}
       </div>
-      <nav className={css.bar} aria-label="主导航">
+      <nav className={classNames('bottom-bar', css.bar)} aria-label="主导航">
         {visible.map((branch, position) => {
           const selected = position === state.selectedPosition;
           return (

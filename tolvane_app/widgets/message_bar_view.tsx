@@ -5,13 +5,15 @@ export function MessageBarView({ controller }: { controller: MessageBarControlle
   const { current } = useObservable(controller);
   if (!current) return null;
   return (
-    <div
-      key={current.id}
-      className={current.tone ? `message-bar message-bar-${current.tone}` : 'message-bar'}
-      role="status"
-      aria-live="polite"
-    >
-      {current.text}
+    <div className="message-layer">
+      <div
+        key={current.id}
+        className={current.tone ? `message-bar message-bar-${current.tone}` : 'message-bar'}
+        role="status"
+        aria-live="polite"
+      >
+        {current.text}
+      </div>
     </div>
   );
 }

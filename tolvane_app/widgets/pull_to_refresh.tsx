@@ -75,7 +75,7 @@ export function PullToRefresh({
         style={{ height: gesture.refreshing ? 48 : gesture.offset, opacity: shown ? 1 : 0 }}
       >
         {gesture.refreshing ? (
-          <span className={classNames('spinner-small', css.spinner)} />
+          <span className={classNames('spinner', css.spinner)} />
         ) : (
           <span className={classNames(css.arrow, gesture.armed && css.armed)}>
             <AppIcon name="arrowDown" />
