@@ -199,20 +199,47 @@ describe('AuthManager', () => {
     expect([m.account, m.isLoggedIn, UserPrefs.boundUserId]).toEqual([null, false, null]);
   });
 
-  it('keeps a sign-in for this run when saving it fails, and says so in the log', async () => {
-    const failing: PreferenceStore = Object.assign(new MemoryPreferenceStore(), {
-      setInt: () => Promise.reject(new Error('quota')),
-    });
-    const m = make({ preferences: async () => failing });
-    api.loginReply = signIn(8);
-    await m.login('m', { code: '1' });
-    expect([m.isLoggedIn, UserPrefs.boundUserId, await secure.read('auth_access_token')]).toEqual([
-      true,
-      8,
-      'a8',
+  it.each([
+    ['fails', () => Promise.reject(new Error('quota'))],
+    ['never answers', () => new Promise<void>(() => {})],
+  ])(
+    'undoes a sign-in whose user id write %s: signed out, no key left, the caller told',
+    async (_case, setInt) => {
+      const clock = new FakeClock();
+      const failing: PreferenceStore = Object.assign(prefs, { setInt });
+      await prefs.setString('auth_mobile', 'left over');
+      const m = make({ timers: new Timers(clock), preferences: async () => failing });
+      api.loginReply = signIn(8);
+      const run = m.login('m', { code: '1' });
+      void run.catch(() => {});
+      await clock.advanceAsync(5000);
+      await expect(run).rejects.toMatchObject({ name: 'AuthError', code: 'account-not-stored' });
+      expect([m.isLoggedIn, m.userId, m.refreshToken, UserPrefs.boundUserId]).toEqual([
+        false,
+        null,
+        null,
+        null,
+      ]);
+      expect(await stored()).toEqual([undefined, undefined, null, null, undefined]);
+      expect((await make().init(), AuthManager.instance.isLoggedIn)).toBe(false);
+    },
+  );
+
+  it('restores tokens without a user id as signed out and removes them', async () => {
+    await prefs.setString('auth_mobile', '13900139000');
+    await secure.write('auth_access_token', 'a9');
+    await secure.write('auth_refresh_token', 'r9');
+    const m = make();
+    await m.init();
+    expect([m.isLoggedIn, m.accessToken, m.refreshToken, m.userId]).toEqual([
+      false,
+      null,
+      null,
+      null,
     ]);
-    expect(logHub.ring.entries().map((e) => e.line)).toContain(
-      '[AuthManager] could not store "auth_user_id": quota',
-    );
+    expect([
+      await secure.read('auth_access_token'),
+      await secure.read('auth_refresh_token'),
+    ]).toEqual([null, null]);
   });
 });

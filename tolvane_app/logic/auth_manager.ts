@@ -12,6 +12,7 @@ import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts'
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { appPreferences } from './app_preferences.ts';
+import { AuthError, AuthErrorCode } from './auth_error.ts';
 import { EmgSceneStore } from './emg_scene_store.ts';
 import { GestureConfig } from './gesture_config.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
@@ -135,13 +136,23 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
       log.warn(`account not fully restored: ${describeError(e)}`);
     }
     open = false;
+    // Tokens without their user id are an account half written: the binding check needs the id,
+    // so this counts as signed out and the stray tokens go.
+    if (epoch === this._epoch && this.userId === null && (this.accessToken || this.refreshToken)) {
+      log.warn('stored tokens without a user id: signed out, tokens removed');
+      this.accessToken = null;
+      this.refreshToken = null;
+      await this._removeAll(tokenRemovals);
+    }
     this._applyUserScope();
     this.notifyListeners();
   }
 
   /**
    * Sign-in by SMS code or password. The reply comes back unchanged; only a code-0 reply with an
-   * access token signs the user in (one without a token stores nothing).
+   * access token signs the user in (one without a token stores nothing). When its account cannot
+   * be stored, the sign-in is undone (signed out, no key left) and an AuthError
+   * `account-not-stored` is thrown, so that a restart cannot find half an account.
    */
   async login(
     mobile: string,
@@ -157,7 +168,12 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
     const epoch = ++this._epoch;
     this._take(result);
     this.mobile = mobile;
-    await this._persist(epoch, true);
+    try {
+      await this._storeSignIn(epoch);
+    } catch (e) {
+      if (epoch === this._epoch) await this._undoSignIn();
+      throw e;
+    }
     this.unauthorized = false;
     this._applyUserScope();
     this.notifyListeners();
@@ -231,26 +247,75 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
     this.expiresTime = result.expiresTime;
   }
 
-  // A failed save is logged and the sign-in stands for this run; the next start then restores
-  // what was saved. Stops when another sign-in or sign-out began meanwhile.
+  // A failed save of a refresh is logged and the tokens stand for this run; the next start then
+  // restores what was saved. Stops when another sign-in or sign-out began meanwhile.
   private async _persist(epoch: number, withMobile: boolean): Promise<void> {
+    await this._saveEach(this._accountSteps(withMobile), epoch);
+  }
+
+  // In order, each write within the limit; the first that fails stops the rest. Stops quietly
+  // when another sign-in or sign-out began meanwhile.
+  private async _storeSignIn(epoch: number): Promise<void> {
+    for (const [, key, onPrefs, onSecure] of this._accountSteps(true)) {
+      if (epoch !== this._epoch) return;
+      try {
+        await this._write(onPrefs, onSecure);
+      } catch (e) {
+        log.error(`could not store "${key}": ${describeError(e)}`);
+        throw new AuthError(AuthErrorCode.accountNotStored, `account not stored ("${key}")`, {
+          cause: e,
+        });
+      }
+    }
+  }
+
+  // Every key goes, not only those written: what is left must not restore as an account.
+  private async _undoSignIn(): Promise<void> {
+    this.userId = null;
+    this.mobile = null;
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.expiresTime = null;
+    await this._removeAll([...tokenRemovals, ...prefsRemovals]);
+    this._applyUserScope();
+    this.notifyListeners();
+  }
+
+  // All at once, each within the limit, so a slow store holds the caller up once at most.
+  private async _removeAll(steps: SaveStep[]): Promise<void> {
+    await Promise.all(
+      steps.map(([, key, onPrefs, onSecure]) =>
+        this._write(onPrefs, onSecure).catch((e: unknown) =>
+          log.error(`could not remove "${key}": ${describeError(e)}`),
+        ),
+      ),
+    );
+  }
+
+  private async _write(onPrefs: SaveStep[2], onSecure: SaveStep[3]): Promise<void> {
+    const write = async (): Promise<void> => {
+      if (onPrefs) await onPrefs(await this._deps.preferences());
+      else if (onSecure) await onSecure(await this._deps.secureStore());
+    };
+    await this._store(write);
+  }
+
+  /** The stored account, in the order it is written. */
+  private _accountSteps(withMobile: boolean): SaveStep[] {
     const userId = this.userId ?? 0;
     const mobile = this.mobile ?? '';
     const access = this.accessToken ?? '';
     const refresh = this.refreshToken ?? '';
     const expires = this.expiresTime?.toISOString() ?? '';
-    await this._saveEach(
-      [
-        ['store', userIdKey, (p) => p.setInt(userIdKey, userId)],
-        ...(withMobile
-          ? [['store', mobileKey, (p) => p.setString(mobileKey, mobile)] as SaveStep]
-          : []),
-        ['store', accessTokenKey, undefined, (s) => s.write(accessTokenKey, access)],
-        ['store', refreshTokenKey, undefined, (s) => s.write(refreshTokenKey, refresh)],
-        ['store', expiresTimeKey, (p) => p.setString(expiresTimeKey, expires)],
-      ],
-      epoch,
-    );
+    return [
+      ['store', userIdKey, (p) => p.setInt(userIdKey, userId)],
+      ...(withMobile
+        ? [['store', mobileKey, (p) => p.setString(mobileKey, mobile)] as SaveStep]
+        : []),
+      ['store', accessTokenKey, undefined, (s) => s.write(accessTokenKey, access)],
+      ['store', refreshTokenKey, undefined, (s) => s.write(refreshTokenKey, refresh)],
+      ['store', expiresTimeKey, (p) => p.setString(expiresTimeKey, expires)],
+    ];
   }
 
   private async _saveEach(steps: SaveStep[], epoch?: number): Promise<void> {
@@ -291,4 +356,15 @@ type SaveStep = [
   key: string,
   onPrefs: ((p: PreferenceStore) => Promise<void>) | undefined,
   onSecure?: (s: SecureStore) => Promise<void>,
+];
+
+const tokenRemovals: SaveStep[] = [
+  ['remove', accessTokenKey, undefined, (s) => s.delete(accessTokenKey)],
+  ['remove', refreshTokenKey, undefined, (s) => s.delete(refreshTokenKey)],
+];
+
+const prefsRemovals: SaveStep[] = [
+  ['remove', userIdKey, (p) => p.remove(userIdKey)],
+  ['remove', mobileKey, (p) => p.remove(mobileKey)],
+  ['remove', expiresTimeKey, (p) => p.remove(expiresTimeKey)],
 ];

@@ -1,6 +1,7 @@
 import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
+import { AuthError, AuthErrorCode } from '../logic/auth_error.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
@@ -188,7 +189,11 @@ export class LoginPageState extends ChangeNotifier {
     } catch (e) {
       // A failure the client did not turn into a reply (a malformed body, a store error).
       log.error(`sign-in failed: ${describeError(e)}`);
-      this._context.showMessage(`登录出错: ${describeError(e)}`);
+      if (e instanceof AuthError && e.code === AuthErrorCode.accountNotStored) {
+        this._context.showMessage('登录信息保存失败，请重试');
+      } else {
+        this._context.showMessage(`登录出错: ${describeError(e)}`);
+      }
     } finally {
       if (this._mounted) {
         this._loggingIn = false;
