@@ -18,13 +18,19 @@ export interface FaultRule {
   envelopeMsg?: string;
   /** How many matching requests the rule applies to; every one when absent. */
   times?: number;
+  /**
+   * Answer as usual, announcing the whole length, but lose the connection after this many bytes
+   * of the body (at least 1); a shorter body goes out whole.
+   */
+  cutAfterBytes?: number;
 }
 
 export type FaultAction =
   | { kind: 'none'; delayMs: number }
   | { kind: 'drop'; delayMs: number }
   | { kind: 'status'; delayMs: number; status: number }
-  | { kind: 'envelope'; delayMs: number; code: number; msg: string };
+  | { kind: 'envelope'; delayMs: number; code: number; msg: string }
+  | { kind: 'cut'; delayMs: number; afterBytes: number };
 
 export class FaultSwitchboard {
   private _rules: { rule: FaultRule; left: number }[] = [];
@@ -55,6 +61,9 @@ export class FaultSwitchboard {
     if (rule.envelopeCode !== undefined) {
       return { kind: 'envelope', delayMs, code: rule.envelopeCode, msg: rule.envelopeMsg ?? '' };
     }
+    if (rule.cutAfterBytes !== undefined) {
+      return { kind: 'cut', delayMs, afterBytes: rule.cutAfterBytes };
+    }
     return { kind: 'none', delayMs };
   }
 }
@@ -75,5 +84,8 @@ function validate(rule: FaultRule): void {
     problems.push('envelopeCode');
   }
   if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
+  if (rule.cutAfterBytes !== undefined && !intIn(rule.cutAfterBytes, 1, 2 ** 40)) {
+    problems.push('cutAfterBytes');
+  }
   if (problems.length) throw new Error(`invalid fault rule: ${problems.join(', ')}`);
 }

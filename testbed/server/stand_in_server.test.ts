@@ -105,6 +105,20 @@ describe('stand-in server', () => {
     await expect(control.addFault({ status: 42 })).rejects.toThrow(/invalid fault rule: status/);
   });
 
+  it('cuts a reply mid-body on a fault, after announcing its whole length', async () => {
+    const s = await start();
+    const control = new TestbedControl(s.url);
+    await control.addFault({ path: '/app-api/ping', cutAfterBytes: 5, times: 1 });
+    const cut = await fetch(`${s.url}/app-api/ping`);
+    const reader = cut.body!.getReader();
+    const first = await reader.read();
+    expect([cut.status, first.value?.length]).toEqual([200, 5]);
+    expect(Number(cut.headers.get('content-length'))).toBeGreaterThan(5);
+    await expect(reader.read()).rejects.toThrow();
+    expect(await (await fetch(`${s.url}/app-api/ping`)).json()).toMatchObject({ code: 0 });
+    await expect(control.addFault({ cutAfterBytes: 0 })).rejects.toThrow(/cutAfterBytes/);
+  });
+
   it('keeps uploads under its folder and refuses unsafe names', async () => {
     const s = await start();
     await s.uploads.save(['u7', 'rec.csv'], new TextEncoder().encode('a,b\n'));

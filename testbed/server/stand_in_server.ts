@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { registerControlRoutes, controlPrefix } from './control_routes.ts';
 import { failure } from './envelope.ts';
 import { FaultSwitchboard } from './faults.ts';
@@ -46,6 +46,8 @@ export function isLoopbackHost(host: string): boolean {
 
 const loggedKey = Symbol('logged');
 type WithLog = { [loggedKey]?: LoggedRequest };
+const cutKey = Symbol('cut');
+type WithCut = { [cutKey]?: number };
 
 export async function startStandInServer(opts: StandInServerOptions = {}): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -103,9 +105,21 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
         return reply.code(action.status).send(failure(action.status, `fault ${action.status}`));
       case 'envelope':
         return reply.code(200).send(failure(action.code, action.msg));
+      case 'cut':
+        (req as WithCut)[cutKey] = action.afterBytes;
+        return;
       case 'none':
         return;
     }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const afterBytes = (req as WithCut)[cutKey];
+    if (afterBytes === undefined || payload === null || payload === undefined) return payload;
+    if (payload instanceof Readable) return payload.pipe(cutShort(afterBytes));
+    const body = Buffer.from(payload as string | Buffer);
+    reply.header('content-length', String(body.length));
+    return Readable.from([body]).pipe(cutShort(afterBytes));
   });
 
   // Keep the body bytes exactly as they arrived, whatever the parser makes of them.
@@ -156,4 +170,23 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
       if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Passes `limit` bytes, then fails, which makes fastify destroy the connection mid-body. */
+function cutShort(limit: number): Transform {
+  let sent = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (sent >= limit) return done();
+      const part = chunk.subarray(0, limit - sent);
+      sent += part.length;
+      done(null, part);
+      // After a moment, so the bytes sent reach the client before the connection dies.
+      if (sent >= limit) setTimeout(() => this.destroy(new Error('fault: connection cut')), 20);
+    },
+    // Held open once cut: an ended stream would end the reply and keep the connection alive.
+    flush(done) {
+      if (sent < limit) done();
+    },
+  });
 }

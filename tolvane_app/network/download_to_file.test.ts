@@ -67,7 +67,26 @@ describe('downloadToFile', () => {
     await files.mkdir('documents');
     const run = downloadToFile(client(), files, path, 'documents/fw.bin', { deleteOnError: del });
     await expect(run).rejects.toBeInstanceOf(HttpError);
-    const kept = await files.exists('documents/fw.bin');
+    const kept = await files.exists('documents/fw.bin.part');
     expect(kept).toBe(path === '/files/broken' && !del);
+    expect(await files.exists('documents/fw.bin')).toBe(false);
+  });
+
+  it('puts a body under the target name only once it is complete', async () => {
+    const files = new MemoryFiles();
+    const target = 'documents/models/m.bin';
+    server.faults.add({ path: '/files/model.bin', cutAfterBytes: 30_000, times: 1 });
+    const progress: number[] = [];
+    const cut = downloadToFile(client(), files, '/files/model.bin', target, {
+      onReceiveProgress: (done) => progress.push(done),
+    });
+    await expect(cut).rejects.toBeInstanceOf(HttpError);
+    expect(progress.at(-1)).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBeLessThan(model.length);
+    expect(await files.list('documents/models')).toEqual([{ name: 'm.bin.part', kind: 'file' }]);
+
+    await downloadToFile(client(), files, '/files/model.bin', target);
+    expect(await files.readBytes(target)).toEqual(model);
+    expect(await files.list('documents/models')).toEqual([{ name: 'm.bin', kind: 'file' }]);
   });
 });

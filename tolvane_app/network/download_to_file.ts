@@ -10,7 +10,7 @@ export interface DownloadOptions {
   readonly queryParameters?: QueryParameters;
   /** Received bytes and the announced length, or -1 when none was announced. */
   readonly onReceiveProgress?: ProgressCallback;
-  /** Remove the target when the download fails, so no partial file is left behind. */
+  /** Remove the partial file (the target's name + ".part") when the download fails. */
   readonly deleteOnError?: boolean;
   readonly signal?: AbortSignal;
 }
@@ -19,6 +19,9 @@ export interface DownloadOptions {
  * Streams a GET into `targetPath`. Resolves once the whole body is flushed to the file; rejects
  * on transport failures and HTTP error statuses (as the client's HttpError). The target's folder
  * is made when missing.
+ *
+ * The body goes to the target's name + ".part" and is moved to the target only once complete, so
+ * a file under the target's name is always whole (an older one stays until the new one is).
  */
 export async function downloadToFile(
   client: HttpClient,
@@ -27,6 +30,7 @@ export async function downloadToFile(
   targetPath: string,
   options: DownloadOptions = {},
 ): Promise<void> {
+  const partPath = `${targetPath}.part`;
   let opened = false;
   try {
     const response = await client.get<ReadableStream<Uint8Array>>(urlOrPath, {
@@ -37,7 +41,7 @@ export async function downloadToFile(
     const announced = Number(response.headers.get('content-length') ?? '');
     const total = Number.isSafeInteger(announced) && announced >= 0 ? announced : -1;
     await files.mkdir(parentPath(targetPath));
-    const handle = await files.open(targetPath, 'truncate');
+    const handle = await files.open(partPath, 'truncate');
     opened = true;
     const reader = response.data.getReader();
     let received = 0;
@@ -56,13 +60,12 @@ export async function downloadToFile(
     } finally {
       await handle.close().catch((e: unknown) => log.warn(`close failed: ${describeError(e)}`));
     }
+    await files.rename(partPath, targetPath);
   } catch (e) {
     if (opened && options.deleteOnError) {
       await files
-        .delete(targetPath)
-        .catch((d: unknown) =>
-          log.warn(`removing the partial ${targetPath} failed: ${describeError(d)}`),
-        );
+        .delete(partPath)
+        .catch((d: unknown) => log.warn(`removing ${partPath} failed: ${describeError(d)}`));
     }
     throw e;
   }
