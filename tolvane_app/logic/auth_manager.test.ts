@@ -225,21 +225,33 @@ describe('AuthManager', () => {
     },
   );
 
-  it('restores tokens without a user id as signed out and removes them', async () => {
-    await prefs.setString('auth_mobile', '13900139000');
-    await secure.write('auth_access_token', 'a9');
-    await secure.write('auth_refresh_token', 'r9');
-    const m = make();
-    await m.init();
-    expect([m.isLoggedIn, m.accessToken, m.refreshToken, m.userId]).toEqual([
+  // Tokens go only with the rest of the half account: a store that takes no writes may hold
+  // the id unread.
+  it.each([
+    ['takes writes: the half account goes', true, [undefined, undefined, null, null, undefined]],
+    [
+      'does not open in time: the tokens stay',
       false,
-      null,
-      null,
-      null,
-    ]);
-    expect([
-      await secure.read('auth_access_token'),
-      await secure.read('auth_refresh_token'),
-    ]).toEqual([null, null]);
-  });
+      [undefined, '13900139000', 'a9', 'r9', undefined],
+    ],
+  ])(
+    'restores tokens without a user id as signed out; a preference store that %s',
+    async (_case, opened, left) => {
+      await prefs.setString('auth_mobile', '13900139000');
+      await secure.write('auth_access_token', 'a9');
+      await secure.write('auth_refresh_token', 'r9');
+      const unopened = Object.assign(new MemoryPreferenceStore(), {
+        remove: () => Promise.reject(new Error('storage unavailable')),
+      });
+      const m = make({ preferences: async () => (opened ? prefs : unopened) });
+      await m.init();
+      expect([m.isLoggedIn, m.accessToken, m.refreshToken, m.userId]).toEqual([
+        false,
+        null,
+        null,
+        null,
+      ]);
+      expect(await stored()).toEqual(left);
+    },
+  );
 });

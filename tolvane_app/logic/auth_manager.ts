@@ -137,12 +137,14 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
     }
     open = false;
     // Tokens without their user id are an account half written: the binding check needs the id,
-    // so this counts as signed out and the stray tokens go.
+    // so this counts as signed out and the half account goes. Its preference keys go first: a
+    // store that takes no writes (one that did not open in time) may hold the id unread, and then
+    // the tokens stay for the next start.
     if (epoch === this._epoch && this.userId === null && (this.accessToken || this.refreshToken)) {
-      log.warn('stored tokens without a user id: signed out, tokens removed');
+      log.warn('stored tokens without a user id: signed out');
       this.accessToken = null;
       this.refreshToken = null;
-      await this._removeAll(tokenRemovals);
+      if (await this._removeAll(prefsRemovals)) await this._removeAll(tokenRemovals);
     }
     this._applyUserScope();
     this.notifyListeners();
@@ -282,14 +284,20 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
   }
 
   // All at once, each within the limit, so a slow store holds the caller up once at most.
-  private async _removeAll(steps: SaveStep[]): Promise<void> {
-    await Promise.all(
+  // True when every removal went through.
+  private async _removeAll(steps: SaveStep[]): Promise<boolean> {
+    const done = await Promise.all(
       steps.map(([, key, onPrefs, onSecure]) =>
-        this._write(onPrefs, onSecure).catch((e: unknown) =>
-          log.error(`could not remove "${key}": ${describeError(e)}`),
+        this._write(onPrefs, onSecure).then(
+          () => true,
+          (e: unknown) => {
+            log.error(`could not remove "${key}": ${describeError(e)}`);
+            return false;
+          },
         ),
       ),
     );
+    return done.every(Boolean);
   }
 
   private async _write(onPrefs: SaveStep[2], onSecure: SaveStep[3]): Promise<void> {
