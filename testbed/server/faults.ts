@@ -18,10 +18,12 @@ export interface FaultRule {
   envelopeMsg?: string;
   /** How many matching requests the rule applies to; every one when absent. */
   times?: number;
+  /** Hold the endpoint's reply this long after it has acted (a slow answer, not a slow ask). */
+  replyDelayMs?: number;
 }
 
 export type FaultAction =
-  | { kind: 'none'; delayMs: number }
+  | { kind: 'none'; delayMs: number; replyDelayMs?: number }
   | { kind: 'drop'; delayMs: number }
   | { kind: 'status'; delayMs: number; status: number }
   | { kind: 'envelope'; delayMs: number; code: number; msg: string };
@@ -55,7 +57,9 @@ export class FaultSwitchboard {
     if (rule.envelopeCode !== undefined) {
       return { kind: 'envelope', delayMs, code: rule.envelopeCode, msg: rule.envelopeMsg ?? '' };
     }
-    return { kind: 'none', delayMs };
+    return rule.replyDelayMs
+      ? { kind: 'none', delayMs, replyDelayMs: rule.replyDelayMs }
+      : { kind: 'none', delayMs };
   }
 }
 
@@ -75,5 +79,8 @@ function validate(rule: FaultRule): void {
     problems.push('envelopeCode');
   }
   if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
+  if (rule.replyDelayMs !== undefined && !intIn(rule.replyDelayMs, 0, 600_000)) {
+    problems.push('replyDelayMs');
+  }
   if (problems.length) throw new Error(`invalid fault rule: ${problems.join(', ')}`);
 }

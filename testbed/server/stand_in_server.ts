@@ -46,6 +46,8 @@ export function isLoopbackHost(host: string): boolean {
 
 const loggedKey = Symbol('logged');
 type WithLog = { [loggedKey]?: LoggedRequest };
+const replyDelayKey = Symbol('replyDelay');
+type WithReplyDelay = { [replyDelayKey]?: number };
 
 export async function startStandInServer(opts: StandInServerOptions = {}): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -104,8 +106,14 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
       case 'envelope':
         return reply.code(200).send(failure(action.code, action.msg));
       case 'none':
+        if (action.replyDelayMs) (req as WithReplyDelay)[replyDelayKey] = action.replyDelayMs;
         return;
     }
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const ms = (req as WithReplyDelay)[replyDelayKey];
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+    return payload;
   });
 
   // Keep the body bytes exactly as they arrived, whatever the parser makes of them.
