@@ -23,10 +23,12 @@ export interface FaultRule {
    * of the body (at least 1); a shorter body goes out whole.
    */
   cutAfterBytes?: number;
+  /** Hold the endpoint's reply this long after it has acted (a slow answer, not a slow ask). */
+  replyDelayMs?: number;
 }
 
 export type FaultAction =
-  | { kind: 'none'; delayMs: number }
+  | { kind: 'none'; delayMs: number; replyDelayMs?: number }
   | { kind: 'drop'; delayMs: number }
   | { kind: 'status'; delayMs: number; status: number }
   | { kind: 'envelope'; delayMs: number; code: number; msg: string }
@@ -64,7 +66,9 @@ export class FaultSwitchboard {
     if (rule.cutAfterBytes !== undefined) {
       return { kind: 'cut', delayMs, afterBytes: rule.cutAfterBytes };
     }
-    return { kind: 'none', delayMs };
+    return rule.replyDelayMs
+      ? { kind: 'none', delayMs, replyDelayMs: rule.replyDelayMs }
+      : { kind: 'none', delayMs };
   }
 }
 
@@ -86,6 +90,9 @@ function validate(rule: FaultRule): void {
   if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
   if (rule.cutAfterBytes !== undefined && !intIn(rule.cutAfterBytes, 1, 2 ** 40)) {
     problems.push('cutAfterBytes');
+  }
+  if (rule.replyDelayMs !== undefined && !intIn(rule.replyDelayMs, 0, 600_000)) {
+    problems.push('replyDelayMs');
   }
   if (problems.length) throw new Error(`invalid fault rule: ${problems.join(', ')}`);
 }

@@ -48,6 +48,8 @@ const loggedKey = Symbol('logged');
 type WithLog = { [loggedKey]?: LoggedRequest };
 const cutKey = Symbol('cut');
 type WithCut = { [cutKey]?: number };
+const replyDelayKey = Symbol('replyDelay');
+type WithReplyDelay = { [replyDelayKey]?: number };
 
 export async function startStandInServer(opts: StandInServerOptions = {}): Promise<StandInServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -109,8 +111,14 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
         (req as WithCut)[cutKey] = action.afterBytes;
         return;
       case 'none':
+        if (action.replyDelayMs) (req as WithReplyDelay)[replyDelayKey] = action.replyDelayMs;
         return;
     }
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const ms = (req as WithReplyDelay)[replyDelayKey];
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+    return payload;
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

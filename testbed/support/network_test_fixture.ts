@@ -54,9 +54,14 @@ export interface AuthStack {
  * entry point does: "custom_base_url" names the server, the two hooks are installed.
  */
 export async function startAuthStack(
-  options: { server?: StandInServerOptions; deps?: Partial<AuthManagerDeps> } = {},
+  options: {
+    server?: StandInServerOptions;
+    deps?: Partial<AuthManagerDeps>;
+    /** The wire and clock of the HTTP client (a fake clock makes its time-outs the test's). */
+    dio?: DioDeps;
+  } = {},
 ): Promise<AuthStack> {
-  resetNetworkState();
+  resetNetworkState(options.dio);
   const server = await startStandInServer({
     controlRoutes: true,
     print: () => {},

@@ -3,8 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../testbed/server/envelope.ts';
 import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
 import { notSignedIn, userFromBearer } from '../../testbed/server/bearer_user.ts';
+import type { FaultRule } from '../../testbed/server/faults.ts';
+import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { ApiService } from '../network/api/api_service.ts';
+import type { DioDeps } from '../network/dio_manager.ts';
+import type { FetchFunction } from '../network/http/fetch_transport.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { EmgSceneStore } from './emg_scene_store.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
@@ -38,8 +42,8 @@ afterEach(async () => {
   stack = undefined;
 });
 
-async function signedIn(): Promise<AuthStack> {
-  stack = await startAuthStack({ server: { routes: [authRoutes, protectedRoutes] } });
+async function signedIn(dio?: DioDeps): Promise<AuthStack> {
+  stack = await startAuthStack({ server: { routes: [authRoutes, protectedRoutes] }, dio });
   await stack.auth.addUser(mobile, 'pw123456');
   const reply = await stack.manager.login(mobile, { password: 'pw123456' });
   expect(reply.code).toBe(0);
@@ -49,6 +53,22 @@ async function signedIn(): Promise<AuthStack> {
 
 const api = new WhoAmIApi();
 const threeAtOnce = () => Promise.all([api.whoami(), api.whoami(), api.whoami()]);
+const firstReplies = Array.from({ length: 3 }, () => [401, '账号未登录']);
+
+/** Until the server has the whole refresh request (so it has acted on it, or is holding it). */
+async function untilRefreshAsked(s: AuthStack): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await s.control.requests()).some((r) => r.path === refreshPath && r.body.length > 0),
+    )
+    .toBe(true);
+}
+
+async function bearersOn(s: AuthStack, path: string): Promise<(string | undefined)[]> {
+  return (await s.control.requests())
+    .filter((r) => r.path === path)
+    .map((r) => r.headers['authorization']);
+}
 
 describe('AuthManager against the stand-in server', () => {
   it('signs in by SMS code, keeps the tokens in the secure store only, and restores at start', async () => {
@@ -247,5 +267,100 @@ describe('AuthManager against the stand-in server', () => {
     await manager.login(mobile, { password: 'pw' });
     await manager.login('13900139000', { password: 'pw' });
     expect(counter.value).toBe(3);
+  });
+
+  it.each<[string, FaultRule, { timesOut?: boolean; signsOut: boolean }]>([
+    ['a dropped connection', { drop: true }, { signsOut: false }],
+    ['HTTP 502', { status: 502 }, { signsOut: false }],
+    ['a time-out', { delayMs: 3000, drop: true }, { timesOut: true, signsOut: false }],
+    ['HTTP 401', { status: 401 }, { signsOut: true }],
+    ['HTTP 400', { status: 400 }, { signsOut: true }],
+    ['an envelope refusal', { envelopeCode: 502, envelopeMsg: '刷新失败' }, { signsOut: true }],
+    ['a reply without tokens', { envelopeCode: 0 }, { signsOut: true }],
+  ])('after a refresh that meets %s', async (_name, fault, { timesOut, signsOut }) => {
+    const clock = new FakeClock();
+    const s = await signedIn({ clock });
+    const refresh = s.manager.refreshToken;
+    const signedInStates: boolean[] = [];
+    // The hands are disconnected by a listener that sees the account signed out.
+    s.manager.addListener(() => signedInStates.push(s.manager.isLoggedIn));
+    await s.auth.expireTokens();
+    // Slow enough for all three to meet the same refresh.
+    await s.control.addFault({ path: refreshPath, times: 1, delayMs: 200, ...fault });
+    const replies = threeAtOnce();
+    if (timesOut) {
+      // The server holds it before reading its body.
+      await expect.poll(() => s.hits(refreshPath)).toBe(1);
+      clock.advance(60_000);
+    }
+    expect((await replies).map((r) => [r.code, r.message])).toEqual(firstReplies);
+    expect([await s.hits(refreshPath), await s.hits(whoamiPath)]).toEqual([1, 3]);
+    expect([
+      await s.hits(logoutPath),
+      s.navigations,
+      signedInStates,
+      s.manager.refreshToken,
+      await s.secure.read('auth_refresh_token'),
+    ]).toEqual(signsOut ? [1, ['/login'], [false], null, null] : [0, [], [], refresh, refresh]);
+    if (!signsOut) {
+      // Only a refusal ends the session: the next envelope 401 tries again.
+      expect((await api.whoami()).data).toEqual({ id: s.manager.userId });
+      expect(await s.hits(refreshPath)).toBe(2);
+    }
+  });
+
+  it('re-sends none of the requests of a user whom another sign-in replaced meanwhile', async () => {
+    const s = await signedIn();
+    const first = s.manager.accessToken;
+    const other = await s.auth.addUser('13900139000', 'pw654321');
+    await s.auth.expireTokens();
+    await s.control.addFault([
+      { path: refreshPath, replyDelayMs: 300, times: 1 },
+      // Meets its envelope 401 only after the other user is in.
+      { path: slowWhoamiPath, delayMs: 300, times: 1 },
+    ]);
+    const waiting = Promise.all([api.whoami(), api.whoami(), api.whoami(slowWhoamiPath)]);
+    await untilRefreshAsked(s);
+    expect((await s.manager.login(other.mobile, { password: 'pw654321' })).code).toBe(0);
+    expect((await waiting).map((r) => [r.code, r.message])).toEqual(firstReplies);
+    const sent = [...(await bearersOn(s, whoamiPath)), ...(await bearersOn(s, slowWhoamiPath))];
+    expect(sent).toEqual(Array.from({ length: 3 }, () => `Bearer ${first}`));
+    expect([s.manager.userId, (await api.whoami()).data, s.navigations]).toEqual([
+      other.id,
+      { id: other.id },
+      [],
+    ]);
+  });
+
+  it('revokes the tokens of a refresh that ends after a sign-out began, and re-sends nothing', async () => {
+    type Tokens = { accessToken: string; refreshToken: string };
+    const lateReplies: { data: Tokens }[] = [];
+    const recording: FetchFunction = async (url, init) => {
+      const res = await fetch(url, init);
+      if (new URL(url).pathname === refreshPath)
+        lateReplies.push((await res.clone().json()) as { data: Tokens });
+      return res;
+    };
+    const s = await signedIn({ fetch: recording });
+    const first = s.manager.accessToken;
+    await s.auth.expireTokens();
+    await s.control.addFault({ path: refreshPath, replyDelayMs: 300, times: 1 });
+    const waiting = threeAtOnce();
+    await untilRefreshAsked(s);
+    await s.manager.logout();
+    expect((await waiting).map((r) => [r.code, r.message])).toEqual(firstReplies);
+    expect([await s.hits(whoamiPath), s.manager.isLoggedIn, s.navigations]).toEqual([3, false, []]);
+    expect(await s.secure.read('auth_refresh_token')).toBeNull();
+    const late = lateReplies[0]!.data;
+    expect(await bearersOn(s, logoutPath)).toEqual([
+      `Bearer ${first}`,
+      `Bearer ${late.accessToken}`,
+    ]);
+    const reuse = await fetch(`${s.server.url}${refreshPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: late.refreshToken }),
+    });
+    expect(((await reuse.json()) as { code: number }).code).toBe(401);
   });
 });

@@ -31,8 +31,8 @@ class ScriptedLoginApi extends LoginApi {
     this.calls.push(`refresh ${token}`);
     return this.refreshReply;
   }
-  override async logout() {
-    this.calls.push('logout');
+  override async logout(token?: string) {
+    this.calls.push(token === undefined ? 'logout' : `logout ${token}`);
     return this.logoutReply;
   }
 }
@@ -178,6 +178,19 @@ describe('AuthManager', () => {
       null,
       [],
     ]);
+  });
+
+  it('starts no refresh while a sign-out is under way, and signs out with the token it ends', async () => {
+    const m = make();
+    api.loginReply = signIn(4);
+    await m.login('m', { code: '1' });
+    let answer = (_: ApiResponse<boolean>): void => {};
+    api.logoutReply = new Promise((resolve) => (answer = resolve));
+    const signingOut = m.logout();
+    expect(await m.refreshAuth()).toBe(false);
+    answer(ApiResponse.success(true));
+    await signingOut;
+    expect([api.calls, m.isLoggedIn]).toEqual([['login m', 'logout a4'], false]);
   });
 
   it('signs out locally when the server sign-out fails, removing the five keys', async () => {

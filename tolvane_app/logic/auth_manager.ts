@@ -1,9 +1,10 @@
 import { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
+import { FailedExchangeReply } from '../network/api/api_service.ts';
 import { LoginApi } from '../network/api/login_api.ts';
 import { RegisterApi } from '../network/api/register_api.ts';
-import type { AuthSession } from '../network/interceptors/auth_session.ts';
+import { RefreshOutcome, type AuthSession } from '../network/interceptors/auth_session.ts';
 import { ErrorInterceptor } from '../network/interceptors/error_interceptor.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
@@ -63,6 +64,8 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
   // Moves with every sign-in and sign-out: a refresh or restore that began before stores
   // nothing, so a late reply cannot sign a user back in.
   private _epoch = 0;
+  // The epoch in which the last sign-out began: while it is current, no refresh is started.
+  private _signOutEpoch = -1;
   private readonly _deps: AuthManagerDeps;
 
   private constructor(deps: Partial<AuthManagerDeps>) {
@@ -182,28 +185,49 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
     return reply;
   }
 
-  /** New tokens for the refresh token; false when there is none or the server refuses. */
+  /** Moves when a sign-in or a sign-out begins; requests are stamped with it when sent. */
+  get sessionEpoch(): number {
+    return this._epoch;
+  }
+
+  /** New tokens for the refresh token; false when there is none or the refresh did not work. */
   async refreshAuth(): Promise<boolean> {
+    return (await this.refreshSession()) === RefreshOutcome.refreshed;
+  }
+
+  /**
+   * New tokens for the refresh token, or why not. A refresh that got no answer from the server
+   * leaves the account as it was, for the next try; only the server's refusal ends it.
+   */
+  async refreshSession(): Promise<RefreshOutcome> {
     const token = this.refreshToken;
-    if (!token) return false;
+    if (!token) return RefreshOutcome.refused;
+    // The sign-out under way ends this session; new tokens now would only be thrown away.
+    if (this._signOutEpoch === this._epoch) return RefreshOutcome.superseded;
     const epoch = this._epoch;
     const reply = await this._deps.loginApi.refresh(token);
-    // A sign-in or sign-out came meanwhile: its state stands, this reply is stale.
-    if (epoch !== this._epoch) return this.isLoggedIn;
-    const result = reply.data;
-    if (reply.code !== 0 || !result || result.accessToken === '') return false;
+    const result = reply.code === 0 && reply.data?.accessToken ? reply.data : null;
+    if (epoch !== this._epoch) {
+      // A sign-in or sign-out came meanwhile and its state stands. The server holds a session
+      // for these tokens now: end it, or it stays valid with nobody to end it.
+      if (result) await this._revoke(result.accessToken);
+      return RefreshOutcome.superseded;
+    }
+    if (!result) return isRefusal(reply) ? RefreshOutcome.refused : RefreshOutcome.unanswered;
     this._take(result);
     await this._persist(epoch, false);
     this._applyUserScope();
     this.notifyListeners();
-    return true;
+    return RefreshOutcome.refreshed;
   }
 
   /** Signs out on the server (its failure changes nothing here) and forgets the account. */
   async logout(): Promise<void> {
     const epoch = ++this._epoch;
+    this._signOutEpoch = epoch;
     try {
-      await this._deps.loginApi.logout();
+      // With the token of the session it ends, whatever the fields hold when it is sent.
+      await this._deps.loginApi.logout(this.accessToken ?? '');
     } catch (e) {
       log.warn(`sign-out request failed: ${describeError(e)}`);
     }
@@ -240,6 +264,16 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
 
   resetPassword(mobile: string, code: string, password: string): Promise<ApiResponse<boolean>> {
     return this._deps.loginApi.resetPassword({ mobile, code, password });
+  }
+
+  /** Best effort: a session nobody holds lapses on the server by itself in the end. */
+  private async _revoke(accessToken: string): Promise<void> {
+    try {
+      const reply = await this._deps.loginApi.logout(accessToken);
+      if (reply.code !== 0) log.warn(`superseded session not ended: code ${reply.code}`);
+    } catch (e) {
+      log.warn(`superseded session not ended: ${describeError(e)}`);
+    }
   }
 
   private _take(result: AuthResult): void {
@@ -357,6 +391,15 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
       PrivacyPolicyManager.userSwitchNotifier.value++;
     }
   }
+}
+
+/**
+ * Whether a failed refresh reply is the server's refusal: an envelope of its own, or HTTP 400 or
+ * 401 on the refresh itself. Anything else (no connection, a time-out, a 5xx of a proxy or an
+ * overloaded server) says nothing about the refresh token.
+ */
+function isRefusal(reply: ApiResponse<AuthResult>): boolean {
+  return !(reply instanceof FailedExchangeReply) || reply.code === 400 || reply.code === 401;
 }
 
 type SaveStep = [

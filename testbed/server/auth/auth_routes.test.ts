@@ -149,6 +149,25 @@ describe('account endpoints of the stand-in server', () => {
     expect((await post('refresh-token', { refreshToken: b['refreshToken'] })).code).toBe(401);
   });
 
+  it('holds a reply by the fault switch only after the endpoint has acted', async () => {
+    const { s, post, whoami, control } = await start();
+    await control.addUser(mobile, 'pw');
+    const a = (await post('login', { mobile, password: 'pw' })).data;
+    s.faults.add({ path: '/app-api/member/auth/refresh-token', replyDelayMs: 300, times: 1 });
+    let answered = false;
+    const held = post('refresh-token', { refreshToken: a['refreshToken'] }).finally(
+      () => (answered = true),
+    );
+    await expect
+      .poll(() => s.requests.list().some((r) => r.path.endsWith('refresh-token') && r.body.length))
+      .toBe(true);
+    // Rotated already: the sign-out of the old pair comes too late to end the new one.
+    await post('logout', undefined, a['accessToken'] as string);
+    expect(answered).toBe(false);
+    const b = (await held).data;
+    expect((await whoami(b['accessToken'] as string)).code).toBe(0);
+  });
+
   it.each([
     ['send-code', { mobile: '12345', type: 'login' }, 400, '手机号格式不正确'],
     ['send-code', { mobile, type: 'register' }, 400, '验证码类型不正确'],

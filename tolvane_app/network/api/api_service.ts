@@ -30,9 +30,13 @@ export abstract class ApiService {
 
   post<T = unknown>(
     path: string,
-    options: { data?: unknown; fromJson?: DataConverter<T> } = {},
+    options: { data?: unknown; fromJson?: DataConverter<T>; extra?: RequestOptions['extra'] } = {},
   ): Promise<ApiResponse<T>> {
-    return this._send(path, { method: 'POST', data: options.data }, options.fromJson);
+    return this._send(
+      path,
+      { method: 'POST', data: options.data, extra: options.extra },
+      options.fromJson,
+    );
   }
 
   delete<T = unknown>(
@@ -60,7 +64,13 @@ export abstract class ApiService {
   }
 }
 
+/**
+ * A reply made here for an exchange that failed, so no envelope came from the server: its code
+ * is the HTTP status (or -1), never the server's own code.
+ */
+export class FailedExchangeReply<T> extends ApiResponse<T> {}
+
 /** A failed exchange as a reply: the HTTP status (or -1) and the error step's message. */
 export function failedReply<T>(error: HttpError): ApiResponse<T> {
-  return new ApiResponse<T>(error.response?.status ?? -1, error.message || '请求失败');
+  return new FailedExchangeReply<T>(error.response?.status ?? -1, error.message || '请求失败');
 }

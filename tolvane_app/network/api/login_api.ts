@@ -1,6 +1,7 @@
 import { ApiResponse, ReplyFormatError } from '../models/api_response.ts';
 import { AuthResult } from '../models/auth_result.ts';
-import { ApiService } from './api_service.ts';
+import { ownBearerExtra } from '../interceptors/dio_token_interceptor.ts';
+import { ApiService, FailedExchangeReply } from './api_service.ts';
 
 const authPath = '/app-api/member/auth';
 
@@ -21,8 +22,10 @@ export class LoginApi extends ApiService {
     return authReply(await this.post(`${authPath}/refresh-token`, { data: { refreshToken } }));
   }
 
-  async logout(): Promise<ApiResponse<boolean>> {
-    return booleanReply(await this.post(`${authPath}/logout`));
+  /** Ends the session of `accessToken` when given ("" sends none), else of the current one. */
+  async logout(accessToken?: string): Promise<ApiResponse<boolean>> {
+    const extra = accessToken === undefined ? undefined : { [ownBearerExtra]: accessToken };
+    return booleanReply(await this.post(`${authPath}/logout`, { extra }));
   }
 
   async resetPassword({
@@ -44,6 +47,10 @@ export class LoginApi extends ApiService {
 function authReply(reply: ApiResponse<unknown>): ApiResponse<AuthResult> {
   if (reply.code === 0 && reply.data !== undefined) {
     return new ApiResponse(0, '', AuthResult.fromJson(reply.data));
+  }
+  // Whether the server answered at all decides whether a failed refresh is a refusal.
+  if (reply instanceof FailedExchangeReply) {
+    return new FailedExchangeReply<AuthResult>(reply.code, reply.message);
   }
   return new ApiResponse<AuthResult>(reply.code, reply.message);
 }

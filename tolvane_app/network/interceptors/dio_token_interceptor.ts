@@ -9,13 +9,17 @@ import {
 
 const bearerPrefix = 'Bearer ';
 
+/** Request extra: the token this request carries instead of the current one ("" for none). */
+export const ownBearerExtra = 'own_bearer';
+
 /** Adds the bearer token to every request for the server's own origin. */
 export class DioTokenInterceptor implements Interceptor {
   /** The current access token ("" when none); installed once by the entry point. */
   static tokenProvider: (() => string) | null = null;
 
   onRequest(request: HttpRequest): HttpRequest {
-    const token = DioTokenInterceptor.tokenProvider?.() ?? '';
+    const own = request.extra[ownBearerExtra];
+    const token = typeof own === 'string' ? own : (DioTokenInterceptor.tokenProvider?.() ?? '');
     // An absolute URL on another host never gets the token.
     if (token === '' || !isToBaseOrigin(request)) return request;
     return withHeader(request, 'authorization', bearerPrefix + token);

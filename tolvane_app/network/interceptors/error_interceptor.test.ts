@@ -3,25 +3,26 @@ import { ApiService } from '../api/api_service.ts';
 import { DioManager } from '../dio_manager.ts';
 import type { FetchFunction } from '../http/fetch_transport.ts';
 import { resetNetworkState } from '../../../testbed/support/network_test_fixture.ts';
-import type { AuthSession } from './auth_session.ts';
+import { RefreshOutcome, type AuthSession } from './auth_session.ts';
 import { DioTokenInterceptor } from './dio_token_interceptor.ts';
 import { ErrorInterceptor } from './error_interceptor.ts';
 
 /** A session whose refresh the test finishes when it wants. */
 class HeldSession implements AuthSession {
   accessToken: string | null = 'old';
+  readonly sessionEpoch = 0;
   refreshes = 0;
   logouts = 0;
   unauthorized = false;
-  private _finish: (ok: boolean) => void = () => {};
+  private _finish: (outcome: RefreshOutcome) => void = () => {};
 
-  refreshAuth(): Promise<boolean> {
+  refreshSession(): Promise<RefreshOutcome> {
     this.refreshes++;
     return new Promise((resolve) => (this._finish = resolve));
   }
   finishRefresh(ok: boolean): void {
     if (ok) this.accessToken = 'new';
-    this._finish(ok);
+    this._finish(ok ? RefreshOutcome.refreshed : RefreshOutcome.refused);
   }
   async logout(): Promise<void> {
     this.logouts++;

@@ -9,7 +9,7 @@ import {
   type Interceptor,
   type Next,
 } from '../http/http_types.ts';
-import type { AuthSession } from './auth_session.ts';
+import { RefreshOutcome, type AuthSession } from './auth_session.ts';
 import { bearerOf, withBearer } from './dio_token_interceptor.ts';
 import { failureMessage } from './failure_message.ts';
 
@@ -17,6 +17,8 @@ const log = createLogger('ErrorInterceptor');
 
 /** Marks a request that was already re-sent after a token refresh. */
 const retried401 = 'retried_401';
+/** The session epoch a request was sent in. */
+const sessionEpochExtra = 'session_epoch';
 
 // Their own 401s say nothing about the session: a failed sign-in, or the refresh failing.
 const signInPaths = ['/auth/login', '/auth/register', '/auth/refresh-token'];
@@ -35,7 +37,7 @@ export class ErrorInterceptor implements Interceptor {
   /** The signed-in account; AuthManager installs itself when it is created. */
   static session: AuthSession | null = null;
 
-  private static _refreshTask: Promise<boolean> | null = null;
+  private static _refreshTask: { epoch: number; outcome: Promise<RefreshOutcome> } | null = null;
   private static _loggingOut = false;
 
   /** @param _resend sends a request again through the whole chain of the current client. */
@@ -44,7 +46,7 @@ export class ErrorInterceptor implements Interceptor {
   async intercept(request: HttpRequest, next: Next): Promise<HttpResponse> {
     let response: HttpResponse;
     try {
-      response = await next(request);
+      response = await next(stamped(request));
     } catch (e) {
       throw this.onError(asHttpError(e, request));
     }
@@ -80,26 +82,31 @@ export class ErrorInterceptor implements Interceptor {
     ) {
       return response;
     }
+    const epoch = request.extra[sessionEpochExtra];
+    // Sent in a session that has ended since (a sign-out, another sign-in): the reply is its
+    // own, and the session in force now is not spent on it.
+    if (typeof epoch !== 'number' || epoch !== session.sessionEpoch) return response;
     const current = session.accessToken ?? '';
     if (bearerOf(request) !== current) {
-      // Sent before a refresh (or sign-in) that has ended since: the tokens are new already.
-      // Signed out meanwhile: nothing to re-send with.
+      // Sent before a refresh that has ended since: the tokens are new already.
       return current === '' ? response : this._retry(request);
     }
     let task = ErrorInterceptor._refreshTask;
-    if (!task) {
-      task = this._refreshTokenWithFallback(session);
+    if (!task || task.epoch !== epoch) {
+      task = { epoch, outcome: this._refreshTokenWithFallback(session, epoch) };
       ErrorInterceptor._refreshTask = task;
     }
-    let refreshed: boolean;
+    let outcome: RefreshOutcome;
     try {
-      refreshed = await task;
+      outcome = await task.outcome;
     } catch {
-      refreshed = false;
+      outcome = RefreshOutcome.refused;
     } finally {
       if (ErrorInterceptor._refreshTask === task) ErrorInterceptor._refreshTask = null;
     }
-    return refreshed ? this._retry(request) : response;
+    // A session that ended while the refresh ran gets nothing re-sent, not even with its tokens.
+    const sameSession = session.sessionEpoch === epoch;
+    return outcome === RefreshOutcome.refreshed && sameSession ? this._retry(request) : response;
   }
 
   private _handleHttp401(request: HttpRequest): void {
@@ -129,14 +136,21 @@ export class ErrorInterceptor implements Interceptor {
     }
   }
 
-  private async _refreshTokenWithFallback(session: AuthSession): Promise<boolean> {
+  /** Signs out only when the server refused the refresh, in the session that asked for it. */
+  private async _refreshTokenWithFallback(
+    session: AuthSession,
+    epoch: number,
+  ): Promise<RefreshOutcome> {
+    let outcome: RefreshOutcome;
     try {
-      if (await session.refreshAuth()) return true;
+      outcome = await session.refreshSession();
     } catch (e) {
       log.warn(`token refresh failed: ${describeError(e)}`);
+      outcome = session.sessionEpoch === epoch ? RefreshOutcome.refused : RefreshOutcome.superseded;
     }
-    await this._logoutAndRedirect();
-    return false;
+    if (outcome === RefreshOutcome.refused) await this._logoutAndRedirect();
+    else if (outcome === RefreshOutcome.unanswered) log.warn('token refresh unanswered: kept');
+    return outcome;
   }
 
   /**
@@ -156,6 +170,13 @@ export class ErrorInterceptor implements Interceptor {
     ErrorInterceptor._refreshTask = null;
     ErrorInterceptor._loggingOut = false;
   }
+}
+
+// In the same turn as the token step before it read the token, so the two belong together.
+function stamped(request: HttpRequest): HttpRequest {
+  const session = ErrorInterceptor.session;
+  if (!session) return request;
+  return { ...request, extra: { ...request.extra, [sessionEpochExtra]: session.sessionEpoch } };
 }
 
 function hasEnvelopeCode401(data: unknown): boolean {
