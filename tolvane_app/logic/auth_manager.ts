@@ -239,13 +239,7 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
     this.refreshToken = null;
     this.expiresTime = null;
     this.unauthorized = false;
-    await this._saveEach([
-      ['remove', userIdKey, (p) => p.remove(userIdKey)],
-      ['remove', mobileKey, (p) => p.remove(mobileKey)],
-      ['remove', accessTokenKey, undefined, (s) => s.delete(accessTokenKey)],
-      ['remove', refreshTokenKey, undefined, (s) => s.delete(refreshTokenKey)],
-      ['remove', expiresTimeKey, (p) => p.remove(expiresTimeKey)],
-    ]);
+    await this._removeAll([...tokenRemovals, ...prefsRemovals]);
     this._applyUserScope();
     this.notifyListeners();
   }
