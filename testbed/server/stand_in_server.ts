@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { registerControlRoutes, controlPrefix } from './control_routes.ts';
 import { failure } from './envelope.ts';
 import { FaultSwitchboard } from './faults.ts';
@@ -38,6 +38,30 @@ export interface StandInServer {
   readonly app: FastifyInstance;
   allowOrigin(origin: string): void;
   close(): Promise<void>;
+}
+
+/** `{"code":0,"msg":"xxx…"}` of exactly `bytes` bytes, made chunk by chunk as it is read. */
+function oversizedEnvelope(bytes: number): Readable {
+  const head = '{"code":0,"msg":"';
+  const tail = '"}';
+  const chunk = 64 * 1024;
+  let left = bytes - head.length - tail.length;
+  let started = false;
+  return new Readable({
+    read() {
+      if (!started) {
+        started = true;
+        this.push(head);
+      } else if (left > 0) {
+        const n = Math.min(chunk, left);
+        left -= n;
+        this.push('x'.repeat(n));
+      } else {
+        this.push(tail);
+        this.push(null);
+      }
+    },
+  });
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -103,6 +127,13 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
         return reply.code(action.status).send(failure(action.status, `fault ${action.status}`));
       case 'envelope':
         return reply.code(200).send(failure(action.code, action.msg));
+      case 'oversized':
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(oversizedEnvelope(action.bytes));
+      case 'raw':
+        return reply.code(200).type('application/json; charset=utf-8').send(action.body);
       case 'none':
         return;
     }
