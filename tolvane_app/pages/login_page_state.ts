@@ -1,6 +1,7 @@
 import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
@@ -150,7 +151,8 @@ export class LoginPageState extends ChangeNotifier {
       }
       this._startCountdown();
     } catch (e) {
-      this._context.showMessage(`获取验证码出错: ${describeError(e)}`);
+      log.error(`sending the code failed: ${describeError(e)}`);
+      this._context.showMessage(`获取验证码出错: ${failureText(e)}`);
     } finally {
       if (this._mounted) {
         this._sendingCode = false;
@@ -188,7 +190,7 @@ export class LoginPageState extends ChangeNotifier {
     } catch (e) {
       // A failure the client did not turn into a reply (a malformed body, a store error).
       log.error(`sign-in failed: ${describeError(e)}`);
-      this._context.showMessage(`登录出错: ${describeError(e)}`);
+      this._context.showMessage(`登录出错: ${failureText(e)}`);
     } finally {
       if (this._mounted) {
         this._loggingIn = false;
