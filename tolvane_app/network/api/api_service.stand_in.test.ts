@@ -25,7 +25,8 @@ it('refuses a JSON reply over the limit, and stops reading it there', async () =
   await stack.control.addFault({ path, bodyBytes });
 
   const reply = await new ProbeApi().probe();
-  expect([reply.code, reply.message, reply.data]).toEqual([-1, '请求失败', undefined]);
+  // Sliced: a failure here must not print the 64 MiB it read.
+  expect([reply.code, reply.message.slice(0, 40), reply.data]).toEqual([-1, '请求失败', undefined]);
 
   let received = 0;
   const failure = await DioManager.instance.dio
