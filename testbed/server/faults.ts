@@ -16,6 +16,13 @@ export interface FaultRule {
   /** Answer HTTP 200 with this envelope code (e.g. 401 for an expired token). */
   envelopeCode?: number;
   envelopeMsg?: string;
+  /**
+   * Answer HTTP 200 with an envelope of this many bytes (its message is that long), made as it
+   * is sent and without a length, so a client that stops reading leaves the rest unmade.
+   */
+  bodyBytes?: number;
+  /** Answer HTTP 200 with this text, labelled JSON, instead of the envelope (a list, a portal page). */
+  rawBody?: string;
   /** How many matching requests the rule applies to; every one when absent. */
   times?: number;
   /**
@@ -32,7 +39,9 @@ export type FaultAction =
   | { kind: 'drop'; delayMs: number }
   | { kind: 'status'; delayMs: number; status: number }
   | { kind: 'envelope'; delayMs: number; code: number; msg: string }
-  | { kind: 'cut'; delayMs: number; afterBytes: number };
+  | { kind: 'cut'; delayMs: number; afterBytes: number }
+  | { kind: 'oversized'; delayMs: number; bytes: number }
+  | { kind: 'raw'; delayMs: number; body: string };
 
 export class FaultSwitchboard {
   private _rules: { rule: FaultRule; left: number }[] = [];
@@ -60,6 +69,8 @@ export class FaultSwitchboard {
     const delayMs = rule.delayMs ?? 0;
     if (rule.drop) return { kind: 'drop', delayMs };
     if (rule.status !== undefined) return { kind: 'status', delayMs, status: rule.status };
+    if (rule.rawBody !== undefined) return { kind: 'raw', delayMs, body: rule.rawBody };
+    if (rule.bodyBytes !== undefined) return { kind: 'oversized', delayMs, bytes: rule.bodyBytes };
     if (rule.envelopeCode !== undefined) {
       return { kind: 'envelope', delayMs, code: rule.envelopeCode, msg: rule.envelopeMsg ?? '' };
     }
@@ -87,6 +98,10 @@ function validate(rule: FaultRule): void {
   if (rule.envelopeCode !== undefined && !Number.isInteger(rule.envelopeCode)) {
     problems.push('envelopeCode');
   }
+  if (rule.bodyBytes !== undefined && !intIn(rule.bodyBytes, 32, 1 << 30)) {
+    problems.push('bodyBytes');
+  }
+  if (rule.rawBody !== undefined && typeof rule.rawBody !== 'string') problems.push('rawBody');
   if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
   if (rule.cutAfterBytes !== undefined && !intIn(rule.cutAfterBytes, 1, 2 ** 40)) {
     problems.push('cutAfterBytes');

@@ -40,6 +40,30 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
+/** `{"code":0,"msg":"xxx…"}` of exactly `bytes` bytes, made chunk by chunk as it is read. */
+function oversizedEnvelope(bytes: number): Readable {
+  const head = '{"code":0,"msg":"';
+  const tail = '"}';
+  const chunk = 64 * 1024;
+  let left = bytes - head.length - tail.length;
+  let started = false;
+  return new Readable({
+    read() {
+      if (!started) {
+        started = true;
+        this.push(head);
+      } else if (left > 0) {
+        const n = Math.min(chunk, left);
+        left -= n;
+        this.push('x'.repeat(n));
+      } else {
+        this.push(tail);
+        this.push(null);
+      }
+    },
+  });
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
@@ -110,6 +134,13 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
       case 'cut':
         (req as WithCut)[cutKey] = action.afterBytes;
         return;
+      case 'oversized':
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(oversizedEnvelope(action.bytes));
+      case 'raw':
+        return reply.code(200).type('application/json; charset=utf-8').send(action.body);
       case 'none':
         if (action.replyDelayMs) (req as WithReplyDelay)[replyDelayKey] = action.replyDelayMs;
         return;

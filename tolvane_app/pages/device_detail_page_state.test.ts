@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from '../logic/hand_side.ts';
-import { ApiResponse } from '../network/models/api_response.ts';
+import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import { RecordingPageContext } from './recording_page_context.ts';
 import { batteryValue, DeviceDetailPageState, humidityValue } from './device_detail_page_state.ts';
 
@@ -122,6 +122,7 @@ describe('DeviceDetailPageState: unbinding', () => {
     [ApiResponse.failure<boolean>('', 500), '解除绑定失败'],
     [ApiResponse.failure<boolean>('设备不存在', 404), '设备不存在'],
     [new Error('offline'), '解除绑定失败: offline'],
+    [new ReplyFormatError('reply body is not a JSON object'), '解除绑定失败: 请求失败'],
   ])('a failed reply keeps the page open and the hand connected (%#)', async (reply, text) => {
     const w = await detailWorld();
     const state = w.open(w.left.id);

@@ -1,13 +1,15 @@
-import { describeError } from '../core/log.ts';
+import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { Cc2340Device } from '../logic/cc2340_device.ts';
 import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import type { HandSide } from '../logic/hand_side.ts';
 import type { HardwareApi } from '../network/api/hardware_api.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
 import { AppColors } from '../styles/colors.ts';
 
+const log = createLogger('DeviceDetailPage');
 const MESSAGE_MS = 2000;
 export const BATTERY_LOW_COLOR = AppColors.error;
 export const BATTERY_OK_COLOR = AppColors.success;
@@ -160,7 +162,8 @@ export class DeviceDetailPageState extends ChangeNotifier implements PageState {
       this._message('已解除设备绑定');
       if (this._context.navigation.canPop()) this._context.navigation.pop();
     } catch (e) {
-      this._message(`解除绑定失败: ${describeError(e)}`);
+      log.error(`unbinding failed: ${describeError(e)}`);
+      this._message(`解除绑定失败: ${failureText(e)}`);
     }
   }
 

@@ -1,13 +1,16 @@
 import { Timers } from '../core/clock.ts';
-import { describeError } from '../core/log.ts';
+import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { BindingGate, Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HandSide } from '../logic/hand_side.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import { showBoundElsewhere } from './binding_check_dialog.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';
 import type { PageContext } from './page_context.ts';
 import { rssiText } from '../widgets/signal_strength_indicator_bars.ts';
 import type { PageState } from './use_page_state.ts';
+
+const log = createLogger('HomePage');
 
 export const UNKNOWN_DEVICE_NAME = '未知设备';
 const BONDED_LIST_DELAY_MS = 500;
@@ -343,8 +346,10 @@ export class HomePageState extends ChangeNotifier implements PageState {
         });
       }
     } catch (e) {
+      // The binding check asks the server: its reply may be the one that failed.
+      log.error(`connecting ${remoteId} failed: ${describeError(e)}`);
       if (this._mounted) {
-        this._context.showMessage(`连接失败: ${describeError(e)}`, { tone: 'error' });
+        this._context.showMessage(`连接失败: ${failureText(e)}`, { tone: 'error' });
       }
     } finally {
       if (this._mounted) this._setConnecting(null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
-import { ApiResponse } from '../network/models/api_response.ts';
+import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import { RecordingPageContext } from './recording_page_context.ts';
 import { LoginMode, LoginPageState, type LoginAuth } from './login_page_state.ts';
@@ -145,6 +145,11 @@ describe('LoginPageState', () => {
       'an exception',
       new Error('reply "code" is not an integer'),
       '登录出错: reply "code" is not an integer',
+    ],
+    [
+      'a reply not in the server form',
+      new ReplyFormatError('reply "code" is not an integer'),
+      '登录出错: 请求失败',
     ],
   ])('sign-in with %s shows a message and stays on the page', async (_, reply, shown) => {
     const { context, auth, state } = setUp();

@@ -2,6 +2,7 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { AuthError, AuthErrorCode } from '../logic/auth_error.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
@@ -151,7 +152,8 @@ export class LoginPageState extends ChangeNotifier {
       }
       this._startCountdown();
     } catch (e) {
-      this._context.showMessage(`获取验证码出错: ${describeError(e)}`);
+      log.error(`sending the code failed: ${describeError(e)}`);
+      this._context.showMessage(`获取验证码出错: ${failureText(e)}`);
     } finally {
       if (this._mounted) {
         this._sendingCode = false;
@@ -192,7 +194,7 @@ export class LoginPageState extends ChangeNotifier {
       if (e instanceof AuthError && e.code === AuthErrorCode.accountNotStored) {
         this._context.showMessage('登录信息保存失败，请重试');
       } else {
-        this._context.showMessage(`登录出错: ${describeError(e)}`);
+        this._context.showMessage(`登录出错: ${failureText(e)}`);
       }
     } finally {
       if (this._mounted) {

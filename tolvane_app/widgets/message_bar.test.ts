@@ -19,6 +19,16 @@ describe('MessageBarController', () => {
     expect(bar.current).toBeNull();
   });
 
+  it.each([
+    ['a text of the longest length', 'a'.repeat(200), 'a'.repeat(200)],
+    ['one character more', 'a'.repeat(201), `${'a'.repeat(199)}…`],
+    ['a runaway text of pairs', '😀'.repeat(50_000), `${'😀'.repeat(199)}…`],
+  ])('shows %s cut to at most 200 characters', (_, text, shown) => {
+    const bar = new MessageBarController(new Timers(new FakeClock()));
+    bar.show(text);
+    expect(bar.current?.text).toBe(shown);
+  });
+
   it('fires nothing after dispose', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));

@@ -2,6 +2,8 @@ import { Timers } from '../core/clock.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 
 export const defaultMessageDurationMs = 4000;
+/** The longest text the bar shows; a longer one (a server's runaway message) is cut. */
+export const maxMessageChars = 200;
 
 export interface MessageOptions {
   /** How long the message stays; 4 s unless a page says otherwise. */
@@ -43,7 +45,12 @@ export class MessageBarController extends ChangeNotifier {
 
   show(text: string, options: MessageOptions = {}): void {
     const durationMs = options.durationMs ?? defaultMessageDurationMs;
-    this._queue.push({ id: this._nextId++, text, durationMs, tone: options.tone ?? null });
+    this._queue.push({
+      id: this._nextId++,
+      text: cutText(text),
+      durationMs,
+      tone: options.tone ?? null,
+    });
     if (!this._current) this._showNext();
   }
 
@@ -75,4 +82,17 @@ export class MessageBarController extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+}
+
+/** At most `maxMessageChars` characters, the last of them "…" when cut; never splits a pair. */
+function cutText(text: string): string {
+  // Cheap first look: a long text is only spread into characters up to the cut.
+  if (text.length <= maxMessageChars) return text;
+  const chars: string[] = [];
+  for (const ch of text) {
+    chars.push(ch);
+    if (chars.length > maxMessageChars) break;
+  }
+  if (chars.length <= maxMessageChars) return text;
+  return chars.slice(0, maxMessageChars - 1).join('') + '…';
 }

@@ -1,6 +1,17 @@
 import type { Clock } from '../../core/clock.ts';
 import type { HttpError } from './http_error.ts';
-import type { ProgressCallback, ResponseType } from './http_types.ts';
+import type { HttpRequest, ProgressCallback, ResponseType } from './http_types.ts';
+
+/**
+ * The most a JSON reply (and any error reply) may hold. Envelopes are small; a server that sends
+ * megabytes is broken, and reading on would only fill the memory and, in the end, the screen.
+ */
+export const maxJsonReplyBytes = 4 * 1024 * 1024;
+
+/** How many bytes of the reply are read at most (bodies handed over as bytes or text: any). */
+export function replyLimitOf(request: HttpRequest, ok: boolean): number {
+  return !ok || request.responseType === 'json' ? maxJsonReplyBytes : Infinity;
+}
 
 /** How one reply body is read: the longest allowed gap between chunks, progress, failures. */
 export interface ReadGuard {
@@ -8,6 +19,10 @@ export interface ReadGuard {
   readonly receiveTimeoutMs: number;
   /** Announced length, or -1. */
   readonly total: number;
+  /** `readAll` stops once more than this many bytes came, and fails with `onTooLarge`. */
+  readonly limitBytes: number;
+  /** The reply is over the limit: the transport ends its exchange with that failure. */
+  readonly onTooLarge: () => HttpError;
   readonly onProgress: ProgressCallback | undefined;
   /** The gap passed: the transport aborts its exchange and returns the time-out failure. */
   readonly onGapTimeout: () => HttpError;
@@ -15,12 +30,19 @@ export interface ReadGuard {
   readonly fail: (cause: unknown) => HttpError;
 }
 
-/** Reads the whole body; the time limit is the gap between chunks, not the whole transfer. */
+/**
+ * Reads the whole body; the time limit is the gap between chunks, not the whole transfer. A body
+ * over the limit is refused by its announced length, or at the chunk that passes it.
+ */
 export async function readAll(
   body: ReadableStream<Uint8Array> | null,
   guard: ReadGuard,
 ): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
+  if (guard.total > guard.limitBytes) {
+    void body.cancel().catch(() => {});
+    throw guard.onTooLarge();
+  }
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -28,9 +50,10 @@ export async function readAll(
     for (;;) {
       const { done, value } = await readChunk(reader, guard);
       if (done) break;
-      chunks.push(value);
       received += value.length;
       guard.onProgress?.(received, guard.total);
+      if (received > guard.limitBytes) throw guard.onTooLarge();
+      chunks.push(value);
     }
   } catch (e) {
     void reader.cancel().catch(() => {});

@@ -43,6 +43,13 @@ export class Exchange {
     return this._end(new HttpError(kind, `${label} after ${ms} ms`, this.request));
   }
 
+  /** Ends the exchange because its reply is longer than `limit` bytes. */
+  tooLarge(limit: number): HttpError {
+    return this._end(
+      new HttpError(HttpErrorKind.replyTooLarge, `Reply longer than ${limit} bytes`, this.request),
+    );
+  }
+
   /** What a failure of the wire means for the caller. */
   fail(cause: unknown): HttpError {
     if (cause instanceof HttpError) return cause;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/fake_clock.ts';
 import { dioDefaults } from '../dio_manager.ts';
+import { maxJsonReplyBytes } from './body_reader.ts';
 import { FetchTransport, type FetchFunction } from './fetch_transport.ts';
 import { HttpError, HttpErrorKind } from './http_error.ts';
 import type { RequestOptions } from './http_types.ts';
@@ -46,6 +47,28 @@ describe('FetchTransport', () => {
     const res = await t.send(request({ method: 'POST', data: { a: 1 } }));
     expect([res.status, res.headers.get('x-a'), res.data]).toEqual([200, '1', { code: 0 }]);
     expect([seen?.credentials, seen?.body, seen?.method]).toEqual(['omit', '{"a":1}', 'POST']);
+  });
+
+  it('refuses a JSON reply announced over the limit without reading it; bytes have none', async () => {
+    let pulls = 0;
+    const big: FetchFunction = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>(
+          {
+            pull(c) {
+              pulls++;
+              c.enqueue(new Uint8Array(1024));
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+        { headers: { 'content-length': String(maxJsonReplyBytes + 1) } },
+      );
+    const e = await failure(new FetchTransport(big).send(request()));
+    expect([e.kind, pulls]).toEqual([HttpErrorKind.replyTooLarge, 0]);
+    const small: FetchFunction = async () => new Response(new Uint8Array(maxJsonReplyBytes + 1));
+    const res = await new FetchTransport(small).send(request({ responseType: 'bytes' }));
+    expect((res.data as Uint8Array).length).toBe(maxJsonReplyBytes + 1);
   });
 
   it('ends a request without reply headers by the connect limit, and leaves no timer', async () => {

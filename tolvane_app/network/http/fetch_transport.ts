@@ -4,6 +4,7 @@ import {
   decodeBody,
   guardStream,
   readAll,
+  replyLimitOf,
   type ReadGuard,
 } from './body_reader.ts';
 import { Exchange } from './exchange.ts';
@@ -52,6 +53,8 @@ export class FetchTransport implements HttpTransport {
       clock: this._clock,
       receiveTimeoutMs: request.receiveTimeoutMs,
       total: announcedLength(res.headers),
+      limitBytes: replyLimitOf(request, ok),
+      onTooLarge: () => exchange.tooLarge(replyLimitOf(request, ok)),
       onProgress: request.onReceiveProgress,
       onGapTimeout: () => exchange.timeOut(HttpErrorKind.receiveTimeout, request.receiveTimeoutMs),
       fail: (e) => exchange.fail(e),

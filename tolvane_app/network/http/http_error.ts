@@ -10,6 +10,8 @@ export const HttpErrorKind = {
   badResponse: 'badResponse',
   cancel: 'cancel',
   connectionError: 'connectionError',
+  /** A reply to be read whole that is longer than the client reads. */
+  replyTooLarge: 'replyTooLarge',
   unknown: 'unknown',
 } as const;
 

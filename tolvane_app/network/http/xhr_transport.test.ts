@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/fake_clock.ts';
 import { dioDefaults } from '../dio_manager.ts';
+import { maxJsonReplyBytes } from './body_reader.ts';
 import { HttpError, HttpErrorKind } from './http_error.ts';
 import type { RequestOptions } from './http_types.ts';
 import { buildRequest } from './request_builder.ts';
@@ -81,6 +82,20 @@ function setup(options: RequestOptions = {}) {
 }
 
 describe('XhrTransport', () => {
+  it('stops a JSON reply that grows past the limit, announced or not', async () => {
+    for (const lengthComputable of [false, true]) {
+      const { xhr, done } = setup();
+      xhr.upload.onload?.();
+      xhr.status = 200;
+      xhr.readyState = 2;
+      xhr.onreadystatechange?.();
+      const loaded = lengthComputable ? 10 : maxJsonReplyBytes + 1;
+      xhr.onprogress?.({ loaded, total: maxJsonReplyBytes + 1, lengthComputable });
+      const e = await done;
+      expect([(e as HttpError).kind, xhr.aborted]).toEqual([HttpErrorKind.replyTooLarge, true]);
+    }
+  });
+
   it('reports upload progress and hands back the parsed reply', async () => {
     const { xhr, sent, done } = setup();
     expect([xhr.opened, xhr.withCredentials, xhr.responseType, xhr.headers]).toEqual([

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../core/clock.ts';
-import { decodeBody } from './body_reader.ts';
+import { decodeBody, replyLimitOf } from './body_reader.ts';
 import { Exchange } from './exchange.ts';
 import { badResponse, HttpError, HttpErrorKind } from './http_error.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http_types.ts';
@@ -77,6 +77,11 @@ export class XhrTransport implements HttpTransport {
       xhr.onprogress = (e) => {
         waitForReply();
         request.onReceiveProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
+        // XHR keeps the whole body: stop it at the limit, as the fetch transport's reader does.
+        const maxBytes = replyLimitOf(request, xhr.status >= 200 && xhr.status < 300);
+        if (e.loaded > maxBytes || (e.lengthComputable && e.total > maxBytes)) {
+          exchange.tooLarge(maxBytes);
+        }
       };
       xhr.onerror = () =>
         finish(() =>

@@ -72,3 +72,14 @@ it('shows only the size or shape of bodies it cannot read as JSON, and logs fail
     '[HTTP] ← 200 POST https://h.example/up (0 ms) <9 bytes>',
   ]);
 });
+
+it('masks code-like digit runs in reply texts on any path, not longer numbers', async () => {
+  const request = buildRequest('https://h.example', dioDefaults, '/app-api/member/user/get');
+  await step.intercept(request, async (r) =>
+    reply(r, { code: 0, msg: '验证码 4821 已发至 13800138000', data: { id: 123456 } }),
+  );
+  expect(lines()[1]).toBe(
+    '[HTTP] ← 200 GET https://h.example/app-api/member/user/get (0 ms) ' +
+      '{"code":0,"msg":"验证码 **** 已发至 13800138000","data":{"id":123456}}',
+  );
+});

@@ -1,7 +1,13 @@
 import { systemClock, type Clock } from '../../core/clock.ts';
 import { createLogger, describeError, type Logger } from '../../core/log.ts';
 import { HttpError } from '../http/http_error.ts';
-import type { HttpRequest, HttpResponse, Interceptor, Next } from '../http/http_types.ts';
+import {
+  pathOf,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+  type Next,
+} from '../http/http_types.ts';
 import { MultipartBody } from '../http/multipart_body.ts';
 
 const defaultLog = createLogger('HTTP');
@@ -13,6 +19,12 @@ const secretRequestKeys = /pass(word)?|token|secret|^code$|sms|captcha|authoriza
 /** In replies "code" is the envelope's result code and stays readable. */
 const secretReplyKeys = /pass(word)?|token|secret|authorization/i;
 const secretHeaders = new Set(['authorization', 'cookie', 'set-cookie']);
+/** Replies that may carry the SMS code itself (the sign-in page reads it from the message). */
+const codeReplyPath = /\/send-code|\/sms/i;
+/** Everything of such a reply but its result code. */
+const allButCode = /^(?!code$)/;
+/** A one-time code inside any reply text; longer runs are phone numbers, ids, times. */
+const codeLikeDigits = /(?<!\d)\d{4,8}(?!\d)/g;
 
 /**
  * First step of the chain: one debug line per request, reply and failure. Secrets are replaced
@@ -32,7 +44,7 @@ export class AppLogInterceptor implements Interceptor {
       this._write(
         () =>
           `← ${response.status} ${request.method} ${redactUrl(request.url)} ` +
-          `(${this._clock.now() - started} ms) ${describeData(response.data, secretReplyKeys)}`,
+          `(${this._clock.now() - started} ms) ${describeReply(request, response.data)}`,
       );
       return response;
     } catch (e) {
@@ -80,8 +92,21 @@ function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+function describeReply(request: HttpRequest, data: unknown): string {
+  const keys = codeReplyPath.test(pathOf(request)) ? allButCode : secretReplyKeys;
+  return describeData(data, keys, maskCodes);
+}
+
+function maskCodes(text: string): string {
+  return text.replace(codeLikeDigits, (run) => '*'.repeat(run.length));
+}
+
 /** A body as the log may show it. */
-function describeData(data: unknown, secretKeys: RegExp): string {
+function describeData(
+  data: unknown,
+  secretKeys: RegExp,
+  maskText: (text: string) => string = (text) => text,
+): string {
   if (data === undefined || data === null) return '';
   if (data instanceof ReadableStream) return '<stream>';
   if (data instanceof Uint8Array || data instanceof ArrayBuffer)
@@ -99,17 +124,22 @@ function describeData(data: unknown, secretKeys: RegExp): string {
       return `<text, ${data.length} chars>`;
     }
   }
-  const text = JSON.stringify(redactJson(value, secretKeys)) ?? '';
+  const text = JSON.stringify(redactJson(value, secretKeys, maskText)) ?? '';
   return text.length > maxBodyChars ? `${text.slice(0, maxBodyChars)}…` : text;
 }
 
 /** A copy of a JSON value with the values under secret keys replaced, at any depth. */
-function redactJson(value: unknown, secretKeys: RegExp): unknown {
-  if (Array.isArray(value)) return value.map((v) => redactJson(v, secretKeys));
+function redactJson(
+  value: unknown,
+  secretKeys: RegExp,
+  maskText: (text: string) => string,
+): unknown {
+  if (typeof value === 'string') return maskText(value);
+  if (Array.isArray(value)) return value.map((v) => redactJson(v, secretKeys, maskText));
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = secretKeys.test(k) ? redacted : redactJson(v, secretKeys);
+    out[k] = secretKeys.test(k) ? redacted : redactJson(v, secretKeys, maskText);
   }
   return out;
 }

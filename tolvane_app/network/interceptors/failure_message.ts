@@ -1,4 +1,17 @@
+import { describeError } from '../../core/log.ts';
 import { HttpErrorKind } from '../http/http_error.ts';
+import { ReplyFormatError } from '../models/api_response.ts';
+
+/** A reply that came but is not what the server sends: the text of a bad reply of no status. */
+const badReplyMessage = '请求失败';
+
+/**
+ * The text a page shows for what a server call raised. A reply not in the server's form gets the
+ * table's Chinese text; its English detail is for the log, which the page writes.
+ */
+export function failureText(error: unknown): string {
+  return error instanceof ReplyFormatError ? badReplyMessage : describeError(error);
+}
 
 /** The message the caller sees for a failed request, by kind (in this order) and status. */
 export function failureMessage(
@@ -13,8 +26,10 @@ export function failureMessage(
       return '网络请求超时';
     case HttpErrorKind.badCertificate:
       return 'SSL证书验证失败';
+    case HttpErrorKind.replyTooLarge:
+      return badReplyMessage;
     case HttpErrorKind.badResponse:
-      if (status === undefined) return '请求失败';
+      if (status === undefined) return badReplyMessage;
       if (status >= 500) return '服务器内部错误';
       if (status === 404) return '请求资源不存在';
       if (status === 403) return '无权访问';
