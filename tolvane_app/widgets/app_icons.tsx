@@ -113,6 +113,129 @@ const paths = {
       {...line}
     />
   ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="4" {...line} />
+      <path d="M4 21a8 8 0 0 1 16 0" {...line} />
+    </>
+  ),
+  account: (
+    <>
+      <circle cx="12" cy="12" r="9" {...line} />
+      <circle cx="12" cy="10" r="3" {...line} />
+      <path d="M6.5 18.5a6 6 0 0 1 11 0" {...line} />
+    </>
+  ),
+  personAdd: (
+    <>
+      <circle cx="10" cy="8" r="4" {...line} />
+      <path d="M2 21a8 8 0 0 1 13-6.2M19 14v6M16 17h6" {...line} />
+    </>
+  ),
+  server: (
+    <>
+      <rect x="3" y="4" width="18" height="7" rx="2" {...line} />
+      <rect x="3" y="13" width="18" height="7" rx="2" {...line} />
+      <path d="M7 7.5h.01M7 16.5h.01" {...line} />
+    </>
+  ),
+  edit: <path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" {...line} />,
+  restore: <path d="M4 12a8 8 0 1 0 2.3-5.7L4 8.6M4 4v4.6h4.6M12 8v4l3 2" {...line} />,
+  psychology: (
+    <path
+      d="M9 21v-3.5H7a2 2 0 0 1-2-2V13l-2-.8 2-3.2A7 7 0 0 1 19 9c0 2.5-1 4.2-3 5.5V21M10 8.5a2 2 0 1 1 3 1.7V12"
+      {...line}
+    />
+  ),
+  insights: <path d="M3 17l5-5 4 4 8-9M15 7h5v5" {...line} />,
+  scene: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" {...line} />
+      <path d="M3 9h18M8 4v5M7 14h4M7 17h7" {...line} />
+    </>
+  ),
+  settings: (
+    <>
+      <circle cx="12" cy="12" r="3" {...line} />
+      <path
+        d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"
+        {...line}
+      />
+    </>
+  ),
+  phone: (
+    <>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2" {...line} />
+      <path d="M11 18.5h2" {...line} />
+    </>
+  ),
+  password: (
+    <>
+      <rect x="4" y="10" width="16" height="11" rx="2" {...line} />
+      <path d="M8 10V7a4 4 0 0 1 8 0v3M12 14.5v2.5" {...line} />
+    </>
+  ),
+  security: (
+    <>
+      <path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3z" {...line} />
+      <path d="M8.5 12l2.5 2.5 4.5-5" {...line} />
+    </>
+  ),
+  privacy: (
+    <>
+      <path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6l8-3z" {...line} />
+      <rect x="9" y="11" width="6" height="5" rx="1" {...line} />
+      <path d="M10.5 11V9.5a1.5 1.5 0 0 1 3 0V11" {...line} />
+    </>
+  ),
+  feedback: (
+    <>
+      <path d="M4 4h16v12H8l-4 4V4z" {...line} />
+      <path d="M12 7.5v4M12 13.5h.01" {...line} />
+    </>
+  ),
+  document: (
+    <>
+      <path d="M6 2.5h8l4 4v15H6v-19z" {...line} />
+      <path d="M14 2.5v4h4M9 12h6M9 15.5h6M9 8.5h2" {...line} />
+    </>
+  ),
+  help: (
+    <>
+      <circle cx="12" cy="12" r="9" {...line} />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 17h.01" {...line} />
+    </>
+  ),
+  systemUpdate: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2" {...line} />
+      <path d="M12 8v7M9 12.5l3 3 3-3" {...line} />
+    </>
+  ),
+  body: (
+    <>
+      <circle cx="12" cy="4.5" r="2" {...line} />
+      <path d="M5 8.5l7 1.5 7-1.5M12 10v5M12 15l-3 6M12 15l3 6" {...line} />
+    </>
+  ),
+  medical: (
+    <>
+      <rect x="5" y="3.5" width="14" height="18" rx="2" {...line} />
+      <path d="M9 3.5V2h6v1.5M12 9v6M9 12h6" {...line} />
+    </>
+  ),
+  eye: (
+    <>
+      <path d="M2 12s3.5-6.5 10-6.5S22 12 22 12s-3.5 6.5-10 6.5S2 12 2 12z" {...line} />
+      <circle cx="12" cy="12" r="3" {...line} />
+    </>
+  ),
+  eyeOff: (
+    <>
+      <path d="M2 12s3.5-6.5 10-6.5S22 12 22 12s-3.5 6.5-10 6.5S2 12 2 12z" {...line} />
+      <path d="M4 4l16 16" {...line} />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof paths;
