@@ -105,6 +105,13 @@ export class HandPressureData {
     return new HandPressureData(Uint8Array.from(block), timeOf(timestamp));
   }
 
+  /** A record of values that came from no frame (the simulated hand): kept as given. */
+  static fromFingers(fingers: readonly (readonly number[])[], timeMs: number): HandPressureData {
+    const record = new HandPressureData(new Uint8Array(0), timeMs);
+    record._fingers = fingers;
+    return record;
+  }
+
   get fingerPressures(): readonly (readonly number[])[] {
     return (this._fingers ??= fingerPressuresAt(this._block, 0, this._block.length));
   }

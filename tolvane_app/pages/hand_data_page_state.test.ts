@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { Timers } from '../core/clock.ts';
+import { Emitter } from '../core/emitter.ts';
+import { FakeClock } from '../core/fake_clock.ts';
+import { ChangeNotifier } from '../core/observable.ts';
+import { HandAngleData, HandPressureData, HandTorqueData } from '../logic/hand_data_model.ts';
+import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
+import { HandSide } from '../logic/hand_side.ts';
+import {
+  HandDataPageState,
+  type HandDataHand,
+  type HandDataManager,
+} from './hand_data_page_state.ts';
+
+class FakeHand implements HandDataHand {
+  readonly onTorqueData = new Emitter<HandTorqueData>();
+  readonly onAngleData = new Emitter<HandAngleData>();
+  readonly onPressureData = new Emitter<HandPressureData>();
+  readonly commands: string[] = [];
+  handDataStreaming = false;
+  startFails = false;
+  constructor(
+    readonly remoteId: string,
+    readonly macAddress = `MAC-${remoteId}`,
+  ) {}
+  startHandDataStream(): Promise<void> {
+    this.commands.push('1020');
+    this.handDataStreaming = true;
+    return this.startFails ? Promise.reject(new Error('Device not connected')) : Promise.resolve();
+  }
+  stopHandDataStream(): Promise<void> {
+    this.commands.push('1021');
+    this.handDataStreaming = false;
+    return Promise.resolve();
+  }
+  torque(values: number[]): void {
+    this.onTorqueData.emit(new HandTorqueData(values, 0));
+  }
+}
+
+class FakeManager extends ChangeNotifier implements HandDataManager {
+  readonly slots = new Map<HandSide, FakeHand>();
+  active: HandSide = HandSide.left;
+  connected = true;
+  get currentDevice(): FakeHand | null {
+    return this.slots.get(this.active) ?? null;
+  }
+  get isDeviceConnected(): boolean {
+    return this.connected && this.currentDevice !== null;
+  }
+  sideOf(remoteId: string): HandSide | null {
+    return HandSide.values.find((s) => this.slots.get(s)?.remoteId === remoteId) ?? null;
+  }
+  slot(side: HandSide): FakeHand | null {
+    return this.slots.get(side) ?? null;
+  }
+}
+
+function setUp(hand: FakeHand | null = new FakeHand('A')) {
+  const clock = new FakeClock();
+  const manager = new FakeManager();
+  if (hand) manager.slots.set(HandSide.left, hand);
+  let n = 0;
+  const random = () => (((n++ * 0.37) % 1) + 1) % 1;
+  const state = new HandDataPageState({ manager, timers: new Timers(clock), random });
+  state.initState();
+  const curve = (joint: number) =>
+    Array.from({ length: 120 }, (_, i) => state.torqueHistory[joint]!.at(i));
+  return { clock, manager, state, hand, curve };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('HandDataPageState', () => {
+  it('simulates at 20 Hz the values of the simulated hand, in draw order', () => {
+    const { clock, state, curve } = setUp(null);
+    let n = 0;
+    const random = () => (((n++ * 0.37) % 1) + 1) % 1;
+    clock.advance(100);
+    // Two ticks: t = 0.05 then 0.1, each drawing 6 + 6 + 200 random numbers.
+    simulateHandFrame(0.05, random);
+    const second = simulateHandFrame(0.1, random);
+    expect(state.tickCount.value).toBe(2);
+    expect(curve(3).slice(-1)).toEqual([second.torques[3]]);
+    expect(state.anglesView.value).toEqual(second.angles);
+    expect(state.pressureView.value?.fingerPressures).toEqual(second.fingers);
+    expect(state.dataEnabled).toBe(false);
+    expect(state.subtitle).toBe('未连接设备 · 展示模拟数据');
+  });
+
+  it.each([
+    ['five values', [1, 2, 3, 4, 5], [1, 2, 3, 4, 5, 0]],
+    ['seven values', [1, 2, 3, 4, 5, 6, 7], [1, 2, 3, 4, 5, 6]],
+    ['none', [], [0, 0, 0, 0, 0, 0]],
+  ])('a torque frame of %s feeds the six curves, padded with 0 or cut', (_, values, expected) => {
+    const { clock, state, hand, curve } = setUp();
+    hand!.torque(values);
+    expect(state.dataEnabled).toBe(true);
+    clock.advance(50);
+    expect([0, 1, 2, 3, 4, 5].map((j) => curve(j).at(-1))).toEqual(expected);
+    expect(curve(0)).toHaveLength(120);
+  });
+
+  it('takes one torque frame per tick and lets at most 10 wait', () => {
+    const { clock, state, hand, curve } = setUp();
+    for (let k = 1; k <= 15; k++) hand!.torque([k, 0, 0, 0, 0, 0]);
+    clock.advance(50 * 20);
+    expect(state.tickCount.value).toBe(10);
+    expect(curve(0).slice(-10)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('shows the newest angle and pressure frame of each tick; angles alone stay simulated', () => {
+    const { clock, state, hand } = setUp();
+    hand!.onAngleData.emit(new HandAngleData([9, 9, 9, 9, 9, 9], 0));
+    expect(state.dataEnabled).toBe(false);
+    const pressure = HandPressureData.parseFromBytes(new Uint8Array(205).fill(255));
+    hand!.onPressureData.emit(HandPressureData.parseFromBytes(new Uint8Array(205)));
+    hand!.onPressureData.emit(pressure);
+    hand!.onAngleData.emit(new HandAngleData([1, 2, 3, 4, 5, 6], 0));
+    expect(state.dataEnabled).toBe(true);
+    clock.advance(50);
+    expect(state.anglesView.value).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(state.pressureView.value).toBe(pressure);
+    expect(state.tickCount.value).toBe(0);
+  });
+
+  it('the switch starts and stops the stream; a failed start falls back to simulation', async () => {
+    const { state, hand } = setUp();
+    state.toggleDataStream();
+    expect(state.dataEnabled).toBe(true);
+    state.toggleDataStream();
+    expect(hand!.commands).toEqual(['1020', '1021']);
+    hand!.startFails = true;
+    state.toggleDataStream();
+    expect(state.dataEnabled).toBe(true);
+    await settle();
+    expect(state.dataEnabled).toBe(false);
+  });
+
+  it('the switch does nothing without a hand', () => {
+    const { state } = setUp(null);
+    state.toggleDataStream();
+    expect(state.dataEnabled).toBe(false);
+  });
+
+  it('a change of the active hand stops the old hand and resubscribes to the new one', () => {
+    const { manager, state, hand, clock } = setUp();
+    const right = new FakeHand('B');
+    manager.slots.set(HandSide.right, right);
+    state.toggleDataStream();
+    manager.active = HandSide.right;
+    manager.notifyListeners();
+    expect(hand!.commands).toEqual(['1020', '1021']);
+    expect(state.dataEnabled).toBe(false);
+    expect(state.subtitle).toBe('已连接 MAC-B');
+    hand!.torque([50]);
+    expect(state.dataEnabled).toBe(false);
+    right.torque([60]);
+    expect(state.dataEnabled).toBe(true);
+    clock.advance(50);
+    expect(state.torqueHistory[0]!.at(119)).toBe(60);
+    expect(hand!.onTorqueData.listenerCount).toBe(0);
+  });
+
+  it('a notification that finds the stream off returns to simulation; others keep one subscription', () => {
+    const { manager, state, hand } = setUp();
+    state.toggleDataStream();
+    manager.notifyListeners();
+    expect(state.dataEnabled).toBe(true);
+    expect(hand!.onTorqueData.listenerCount).toBe(1);
+    hand!.handDataStreaming = false;
+    manager.notifyListeners();
+    expect(state.dataEnabled).toBe(false);
+  });
+
+  it('dispose ends the tick, the subscriptions and the listener but leaves the hand streaming', () => {
+    const { clock, manager, state, hand } = setUp();
+    state.toggleDataStream();
+    state.dispose();
+    state.dispose();
+    expect(clock.pendingCount).toBe(0);
+    expect(hand!.onTorqueData.listenerCount + hand!.onPressureData.listenerCount).toBe(0);
+    expect(manager.hasListeners).toBe(false);
+    expect(hand!.commands).toEqual(['1020']);
+  });
+});

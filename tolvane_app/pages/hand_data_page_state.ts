@@ -1,0 +1,276 @@
+import type { Timers } from '../core/clock.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
+import { Float64Ring } from '../core/ring_buffer.ts';
+import type { DeviceStream } from '../logic/cc2340_inbound.ts';
+import {
+  HandPressureData,
+  type HandAngleData,
+  type HandTorqueData,
+} from '../logic/hand_data_model.ts';
+import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
+import type { HandSide } from '../logic/hand_side.ts';
+import type { PageState } from './use_page_state.ts';
+
+const log = createLogger('HandDataPage');
+
+export const JOINT_COUNT = 6;
+/** Points of each torque curve. */
+export const TORQUE_HISTORY_LENGTH = 120;
+/** Torque frames that may wait for the chart; later ones miss the curves. */
+const PENDING_TORQUES_MAX = 10;
+const TICK_MS = 50;
+const TICK_SECONDS = 0.05;
+
+/** What the page needs of a hand. */
+export interface HandDataHand {
+  readonly remoteId: string;
+  readonly macAddress: string;
+  readonly handDataStreaming: boolean;
+  readonly onTorqueData: DeviceStream<HandTorqueData>;
+  readonly onAngleData: DeviceStream<HandAngleData>;
+  readonly onPressureData: DeviceStream<HandPressureData>;
+  startHandDataStream(): Promise<void>;
+  stopHandDataStream(): Promise<void>;
+}
+
+/** What the page needs of the hand manager. */
+export interface HandDataManager {
+  readonly currentDevice: HandDataHand | null;
+  readonly isDeviceConnected: boolean;
+  sideOf(remoteId: string): HandSide | null;
+  slot(side: HandSide): HandDataHand | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface HandDataPageDeps {
+  readonly manager: HandDataManager;
+  /** The page's own timers; disposed with the page. */
+  readonly timers: Timers;
+  /** The simulation's noise, [0, 1). */
+  readonly random: () => number;
+}
+
+/**
+ * The live hand data page: a 50 ms tick feeds the three charts, from the active hand's frames
+ * while it streams, else from the simulated hand. Frames only fill fields; the tick publishes
+ * them, so the charts redraw at most 20 times a second whatever the hand's rate. Each chart has
+ * its own observable, so a tick never redraws the page itself.
+ */
+export class HandDataPageState extends ChangeNotifier implements PageState {
+  /** One curve per joint, oldest value first, always 120 values. */
+  readonly torqueHistory: readonly Float64Ring[] = Array.from(
+    { length: JOINT_COUNT },
+    () => new Float64Ring(TORQUE_HISTORY_LENGTH, 0),
+  );
+  /** Moves each time the torque history changed. */
+  readonly tickCount = new ValueNotifier(0);
+  readonly anglesView = new ValueNotifier<readonly number[]>(
+    new Array<number>(JOINT_COUNT).fill(0),
+  );
+  /** Null until the first frame or simulated step: the heat map shows zeros. */
+  readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
+
+  private _simTime = 0;
+  private _latestAngles: readonly number[] = new Array<number>(JOINT_COUNT).fill(0);
+  private _anglesDirty = false;
+  private _latestPressure: HandPressureData | null = null;
+  private _pressureDirty = false;
+  private readonly _pendingTorques: (readonly number[])[] = [];
+  private _dataEnabled = false;
+  private _deviceId = '';
+  /** The hand whose streams are listened to; subscriptions are renewed only when it changes. */
+  private _subscribed: HandDataHand | null = null;
+  private _cancelSubscriptions: (() => void)[] = [];
+  private _stopTick: (() => void) | null = null;
+  private _listening = false;
+  private _mounted = true;
+  private readonly _managerListener = (): void => this._onManagerChanged();
+
+  constructor(private readonly _deps: HandDataPageDeps) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Live mode (the hand's frames) or simulation. */
+  get dataEnabled(): boolean {
+    return this._dataEnabled;
+  }
+
+  get connected(): boolean {
+    return this._deps.manager.isDeviceConnected;
+  }
+
+  get subtitle(): string {
+    const manager = this._deps.manager;
+    if (!manager.isDeviceConnected) return '未连接设备 · 展示模拟数据';
+    return `已连接 ${manager.currentDevice?.macAddress ?? ''}`;
+  }
+
+  initState(): void {
+    this._startUpdateTimer();
+    this._subscribeToData();
+    this._setupManagerListener();
+  }
+
+  /** The header switch: starts or stops the active hand's data stream. */
+  toggleDataStream(): void {
+    const device = this._deps.manager.currentDevice;
+    if (!device) return;
+    this._dataEnabled = !this._dataEnabled;
+    this.notifyListeners();
+    if (this._dataEnabled) {
+      device.startHandDataStream().catch((e: unknown) => {
+        log.warn(`starting the hand data stream failed: ${describeError(e)}`);
+        if (!this._mounted) return;
+        this._dataEnabled = false;
+        this.notifyListeners();
+      });
+    } else {
+      device
+        .stopHandDataStream()
+        .catch((e: unknown) =>
+          log.warn(`stopping the hand data stream failed: ${describeError(e)}`),
+        );
+    }
+  }
+
+  /** One view tick; the timer calls it every 50 ms. */
+  tick(): void {
+    if (!this._mounted) return;
+    if (this._dataEnabled) {
+      const torques = this._pendingTorques.shift();
+      if (torques) {
+        this._updateTorqueHistory(torques);
+        this.tickCount.value++;
+      }
+      this._publishAngles();
+      this._publishPressure();
+      return;
+    }
+    this._simTime += TICK_SECONDS;
+    const frame = simulateHandFrame(this._simTime, this._deps.random);
+    this._updateTorqueHistory(frame.torques);
+    this.tickCount.value++;
+    this.anglesView.value = frame.angles;
+    this.pressureView.value = HandPressureData.fromFingers(frame.fingers, this._deps.timers.now());
+  }
+
+  /**
+   * Leaving the page ends what it runs (tick, subscriptions, listener). The hand's stream is left
+   * on: another page may be reading it.
+   */
+  override dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._stopTick?.();
+    this._stopTick = null;
+    this._deps.timers.dispose();
+    this._cancelStreams();
+    if (this._listening) this._deps.manager.removeListener(this._managerListener);
+    this._listening = false;
+    this.tickCount.dispose();
+    this.anglesView.dispose();
+    this.pressureView.dispose();
+    super.dispose();
+  }
+
+  private _startUpdateTimer(): void {
+    this._stopTick?.();
+    this._stopTick = this._deps.timers.interval(() => this.tick(), TICK_MS);
+  }
+
+  private _updateTorqueHistory(torques: readonly number[]): void {
+    const n = Math.min(Math.max(torques.length, 0), JOINT_COUNT);
+    for (let i = 0; i < JOINT_COUNT; i++) this.torqueHistory[i]!.push(i < n ? torques[i]! : 0);
+  }
+
+  private _publishAngles(): void {
+    if (!this._anglesDirty) return;
+    this._anglesDirty = false;
+    this.anglesView.value = this._latestAngles;
+  }
+
+  private _publishPressure(): void {
+    if (!this._pressureDirty) return;
+    this._pressureDirty = false;
+    this.pressureView.value = this._latestPressure;
+  }
+
+  private _markDataEnabled(): void {
+    if (this._dataEnabled || !this._mounted) return;
+    this._dataEnabled = true;
+    this.notifyListeners();
+  }
+
+  private _subscribeToData(): void {
+    const device = this._deps.manager.currentDevice;
+    if (!device) return;
+    this._deviceId = device.remoteId;
+    if (device === this._subscribed) return;
+    this._cancelStreams();
+    this._subscribed = device;
+    this._cancelSubscriptions = [
+      device.onTorqueData.listen((frame) => {
+        if (!this._mounted) return;
+        this._markDataEnabled();
+        if (this._pendingTorques.length < PENDING_TORQUES_MAX) {
+          this._pendingTorques.push(frame.torques);
+        }
+      }),
+      device.onAngleData.listen((frame) => {
+        if (!this._mounted) return;
+        this._latestAngles = frame.angles;
+        this._anglesDirty = true;
+      }),
+      device.onPressureData.listen((frame) => {
+        if (!this._mounted) return;
+        this._markDataEnabled();
+        this._latestPressure = frame;
+        this._pressureDirty = true;
+      }),
+    ];
+  }
+
+  private _cancelStreams(): void {
+    for (const cancel of this._cancelSubscriptions) cancel();
+    this._cancelSubscriptions = [];
+    this._subscribed = null;
+  }
+
+  private _setupManagerListener(): void {
+    this._deps.manager.addListener(this._managerListener);
+    this._listening = true;
+  }
+
+  private _onManagerChanged(): void {
+    if (!this._mounted) return;
+    const manager = this._deps.manager;
+    const device = manager.currentDevice;
+    const id = device?.remoteId ?? '';
+    if (id !== this._deviceId) {
+      const oldSide = this._deviceId === '' ? null : manager.sideOf(this._deviceId);
+      const old = oldSide === null ? null : manager.slot(oldSide);
+      old
+        ?.stopHandDataStream()
+        .catch((e: unknown) =>
+          log.warn(`stopping the old hand's stream failed: ${describeError(e)}`),
+        );
+      this._deviceId = id;
+      this._dataEnabled = false;
+      this._pendingTorques.length = 0;
+    }
+    if (!device) {
+      this.notifyListeners();
+      return;
+    }
+    this._subscribeToData();
+    if (this._dataEnabled && !device.handDataStreaming) this._dataEnabled = false;
+    // The header shows the connection, which any notification may have changed.
+    this.notifyListeners();
+  }
+}
