@@ -16,15 +16,23 @@ function fakeManager(active: { fails: boolean } | null) {
       calls.push('clear');
       return Promise.resolve();
     },
+    stopScan: () => {
+      calls.push('stop scan');
+      return Promise.resolve();
+    },
   };
   return { manager, calls };
 }
 
 describe('releaseHands', () => {
   it.each([
-    ['an active hand', { fails: false }, ['disconnect A', 'clear']],
-    ['an active hand whose disconnect fails', { fails: true }, ['disconnect A', 'clear']],
-    ['no active hand', null, ['clear']],
+    ['an active hand', { fails: false }, ['disconnect A', 'stop scan', 'clear']],
+    [
+      'an active hand whose disconnect fails',
+      { fails: true },
+      ['disconnect A', 'stop scan', 'clear'],
+    ],
+    ['no active hand', null, ['stop scan', 'clear']],
   ])('with %s: disconnects it, then clears every slot', async (_, active, expected) => {
     const { manager, calls } = fakeManager(active);
     await releaseHands(manager);
@@ -38,6 +46,6 @@ describe('releaseHands', () => {
       disconnectDevice: () => (calls.push('disconnect B'), Promise.resolve()),
     };
     await releaseHands(manager, noted);
-    expect(calls).toEqual(['disconnect B', 'clear']);
+    expect(calls).toEqual(['disconnect B', 'stop scan', 'clear']);
   });
 });
