@@ -57,7 +57,7 @@ describe('pages load per route', () => {
     expect(layer('/').querySelector('main')).toBe(home);
 
     await act(() => load('/usage-help'));
-    expect(layer('/usage-help').querySelector('h1')?.textContent).toBe('UsageHelpPage');
+    expect(layer('/usage-help').querySelector('h1')?.textContent).toBe('使用帮助');
     expect(layer('/').querySelector('main')).toBe(home);
   });
 
