@@ -59,7 +59,8 @@ describe('pages load per route', () => {
     await act(() => load('/usage-help'));
     expect(layer('/usage-help').querySelector('h1')?.textContent).toBe('使用帮助');
     expect(layer('/').querySelector('main')).toBe(home);
-  });
+    // The first import of the shell and a page is transformed on the spot: slow on a busy run.
+  }, 20_000);
 
   it('a signed-in page waits for the hand manager, made once; the sign-in page does not', async () => {
     const hands = deferredManager();
