@@ -37,8 +37,8 @@ export function AccountSecurityPage({ deps }: { deps?: Partial<AccountSecurityPa
             subtitle="通过手机验证码重置登录密码"
             onClick={() => state.openSetPassword()}
           />
-          <div className={classNames('divider', css.divider)} />
         </section>
+        <div className={classNames('divider', css.divider)} />
       </div>
       <div className={css.footer}>
         <button
