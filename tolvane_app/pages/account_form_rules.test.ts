@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { codeProblem, extractCode, isMobileValid, mobileProblem } from './account_form_rules.ts';
+import {
+  codeProblem,
+  extractCode,
+  isMobileValid,
+  maskMobile,
+  mobileProblem,
+  newPasswordProblem,
+  shownMobile,
+} from './account_form_rules.ts';
 
 describe('account form rules', () => {
   it.each([
@@ -38,5 +46,39 @@ describe('account form rules', () => {
     ['', ''],
   ])('the code in %j is %j', (text, code) => {
     expect(extractCode(text)).toBe(code);
+  });
+
+  const classes = '密码需包含字母、数字、符号中至少两种';
+  const tooShort = '密码长度不能少于8位';
+  it.each([
+    ['abcdefgh', classes],
+    ['abcdefg1', null],
+    ['abcdEFGH', null],
+    ['1234567!', null],
+    ['        ', classes],
+    ['密码设置测试12', null],
+    ['ABCDEFGH', classes],
+    ['12345678', classes],
+    ['abcdef1', tooShort],
+    ['       ', tooShort],
+    ['', '请输入新密码'],
+    // Two emoji and five letters are seven characters, though nine UTF-16 units.
+    ['ab😀cd😀e', tooShort],
+    ['ab😀cd😀ef', null],
+    ['😀😀😀😀😀😀😀😀', classes],
+  ])('new password %j → %s', (text, problem) => {
+    expect(newPasswordProblem(text)).toBe(problem);
+  });
+
+  it.each([
+    ['13800001234', '138****1234', '138****1234'],
+    ['1380000123', '1380000123', '1380000123'],
+    ['+8613800001234', '+8613800001234', '+8613800001234'],
+    ['1380000123😀', '138****123😀', '138****123😀'],
+    ['', '', '未绑定'],
+    [null, null, '未绑定'],
+  ])('mobile %j is masked as %j and shown as %j', (mobile, masked, shown) => {
+    if (mobile !== null) expect(maskMobile(mobile)).toBe(masked);
+    expect(shownMobile(mobile)).toBe(shown);
   });
 });

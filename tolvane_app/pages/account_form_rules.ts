@@ -34,3 +34,32 @@ export function extractCode(text: string): string {
   if (/^\d{3,8}$/.test(trimmed)) return trimmed;
   return /\d{3,8}/.exec(trimmed)?.[0] ?? '';
 }
+
+const passwordMinChars = 8;
+const passwordClasses = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
+
+/**
+ * The message under the new-password field, or null. Tested as typed: at least 8 characters of
+ * at least two of upper-case, lower-case, digits and everything else.
+ */
+export function newPasswordProblem(text: string): string | null {
+  if (text === '') return '请输入新密码';
+  // Code points, not UTF-16 units: an emoji is one character to the user.
+  if ([...text].length < passwordMinChars) return '密码长度不能少于8位';
+  if (passwordClasses.filter((c) => c.test(text)).length < 2) {
+    return '密码需包含字母、数字、符号中至少两种';
+  }
+  return null;
+}
+
+/** An 11-character number as its first 3, "****" and its last 4; any other text unchanged. */
+export function maskMobile(text: string): string {
+  const chars = [...text];
+  if (chars.length !== 11) return text;
+  return `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}`;
+}
+
+/** The account's number as a page shows it: masked, or "未绑定" without one. */
+export function shownMobile(mobile: string | null): string {
+  return mobile ? maskMobile(mobile) : '未绑定';
+}

@@ -1,5 +1,91 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { AuthManager } from '../logic/auth_manager.ts';
+import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
+import { usePageContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
+import { useObservable } from '../widgets/use_observable.ts';
+import css from './account_security_page.module.css';
+import {
+  AccountSecurityPageState,
+  type AccountSecurityPageDeps,
+} from './account_security_page_state.ts';
+import { PageTopBar } from './page_top_bar.tsx';
+import { usePageState } from './use_page_state.ts';
 
-export function AccountSecurityPage() {
-  return <PlaceholderPage title="AccountSecurityPage" />;
+/** The account's masked number, the way to a new password, and signing out. */
+export function AccountSecurityPage({ deps }: { deps?: Partial<AccountSecurityPageDeps> }) {
+  const context = usePageContext();
+  const auth = deps?.auth ?? AuthManager.instance;
+  const state = usePageState(
+    () =>
+      new AccountSecurityPageState(context, {
+        auth,
+        hands: deps?.hands ?? Cc2340Manager.instance,
+      }),
+  );
+  useObservable(auth);
+
+  return (
+    <main className={classNames('page', css.page)}>
+      <PageTopBar title="账号与安全" />
+      <div className="page-body">
+        <section className={classNames('card', css.list)} aria-label="账号与安全">
+          <MenuTile icon="phone" title="手机号" trailing={state.mobileText} />
+          <MenuTile
+            icon="password"
+            title="设置密码"
+            subtitle="通过手机验证码重置登录密码"
+            onClick={() => state.openSetPassword()}
+          />
+        </section>
+        <div className={classNames('divider', css.divider)} />
+      </div>
+      <div className={css.footer}>
+        <button
+          type="button"
+          className={classNames('button-outlined', css.logout)}
+          onClick={() => void state.confirmLogout()}
+        >
+          退出登录
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function MenuTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onClick,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  trailing?: string;
+  onClick?: () => void;
+}) {
+  const content = (
+    <>
+      <span aria-hidden="true" className={classNames('icon-tile', css.tileIcon)}>
+        <AppIcon name={icon} />
+      </span>
+      <span className={css.tileText}>
+        <span className={css.tileTitle}>{title}</span>
+        {subtitle ? <span className={css.tileSubtitle}>{subtitle}</span> : null}
+      </span>
+      {trailing ? <span className={css.trailing}>{trailing}</span> : null}
+      <span className={css.chevron}>
+        <AppIcon name="chevron" size="1em" />
+      </span>
+    </>
+  );
+  return onClick ? (
+    <button type="button" className={css.tile} onClick={onClick}>
+      {content}
+    </button>
+  ) : (
+    <div className={css.tile}>{content}</div>
+  );
 }

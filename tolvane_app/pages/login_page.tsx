@@ -1,10 +1,10 @@
-import { useId, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import { AuthManager } from '../logic/auth_manager.ts';
 import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
+import { CodeInput, Field, MobileInput, PasswordInput } from './account_fields.tsx';
 import css from './login_page.module.css';
 import { LoginMode, LoginPageState, type LoginPageDeps } from './login_page_state.ts';
 import { PageTopBar } from './page_top_bar.tsx';
@@ -23,7 +23,6 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
   );
   useObservable(state);
   const codeMode = state.mode === LoginMode.code;
-  const send = state.sendButton;
 
   return (
     <main className="page">
@@ -66,74 +65,40 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
           </div>
           <Field label="手机号" error={state.errors.mobile}>
             {(id, describedBy) => (
-              <input
+              <MobileInput
                 id={id}
-                className="field"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel"
-                maxLength={11}
-                placeholder="请输入手机号"
+                describedBy={describedBy}
                 value={state.mobile}
-                aria-describedby={describedBy}
-                onChange={(e) => state.setMobile(e.target.value)}
+                onChange={(text) => state.setMobile(text)}
               />
             )}
           </Field>
           {codeMode ? (
             <Field label="验证码" error={state.errors.second}>
               {(id, describedBy) => (
-                <div className={css.fieldRow}>
-                  <input
-                    id={id}
-                    className={classNames('field', css.codeInput)}
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    maxLength={6}
-                    placeholder="请输入验证码"
-                    value={state.code}
-                    aria-describedby={describedBy}
-                    onChange={(e) => state.setCode(e.target.value)}
-                  />
-                  <div className={css.fieldEnd}>
-                    <span className={css.fieldDivider} />
-                    <button
-                      type="button"
-                      className={classNames('button-text', css.sendButton)}
-                      disabled={!send.enabled}
-                      onClick={() => void state.sendCode()}
-                    >
-                      {send.label}
-                    </button>
-                  </div>
-                </div>
+                <CodeInput
+                  id={id}
+                  describedBy={describedBy}
+                  value={state.code}
+                  onChange={(text) => state.setCode(text)}
+                  button={state.sendButton}
+                  onSend={() => void state.sendCode()}
+                />
               )}
             </Field>
           ) : (
             <Field label="密码" error={state.errors.second}>
               {(id, describedBy) => (
-                <div className={css.fieldRow}>
-                  <input
-                    id={id}
-                    className={classNames('field', css.passwordInput)}
-                    type={state.passwordHidden ? 'password' : 'text'}
-                    autoComplete="current-password"
-                    placeholder="请输入密码"
-                    value={state.password}
-                    aria-describedby={describedBy}
-                    onChange={(e) => state.setPassword(e.target.value)}
-                  />
-                  <div className={css.fieldEnd}>
-                    <button
-                      type="button"
-                      aria-label={state.passwordHidden ? '显示密码' : '隐藏密码'}
-                      onClick={() => state.togglePasswordHidden()}
-                      className={css.eyeButton}
-                    >
-                      <EyeIcon struck={state.passwordHidden} />
-                    </button>
-                  </div>
-                </div>
+                <PasswordInput
+                  id={id}
+                  describedBy={describedBy}
+                  value={state.password}
+                  onChange={(text) => state.setPassword(text)}
+                  hidden={state.passwordHidden}
+                  onToggleHidden={() => state.togglePasswordHidden()}
+                  placeholder="请输入密码"
+                  autoComplete="current-password"
+                />
               )}
             </Field>
           )}
@@ -149,32 +114,6 @@ export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {
         </form>
       </div>
     </main>
-  );
-}
-
-function Field({
-  label,
-  error,
-  children,
-}: {
-  label: string;
-  error: string | null;
-  children: (id: string, describedBy: string | undefined) => ReactNode;
-}) {
-  const id = useId();
-  const errorId = useId();
-  return (
-    <div>
-      <label htmlFor={id} className={css.label}>
-        {label}
-      </label>
-      {children(id, error !== null ? errorId : undefined)}
-      {error !== null ? (
-        <div id={errorId} className={css.error}>
-          {error}
-        </div>
-      ) : null}
-    </div>
   );
 }
 
@@ -195,22 +134,6 @@ function HandSymbol() {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
-  );
-}
-
-function EyeIcon({ struck }: { struck: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none">
-      <path
-        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
-        stroke="currentColor"
-        strokeWidth="1.8"
-      />
-      <circle cx="12" cy="12" r="3" stroke="currentColor" strokeWidth="1.8" />
-      {struck ? (
-        <path d="M4 4l16 16" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-      ) : null}
     </svg>
   );
 }

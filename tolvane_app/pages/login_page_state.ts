@@ -6,7 +6,8 @@ import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
-import { codeProblem, extractCode, isMobileValid, mobileProblem } from './account_form_rules.ts';
+import { codeProblem, isMobileValid, mobileProblem } from './account_form_rules.ts';
+import { SmsCodeSender, type SendCodeButton } from './sms_code_sender.ts';
 
 const log = createLogger('LoginPage');
 
@@ -36,7 +37,6 @@ export interface FieldErrors {
   readonly second: string | null;
 }
 
-const countdownSeconds = 60;
 /** The longest pause between two emblem taps that still counts towards the five. */
 const emblemTapGapMs = 5000;
 const emblemTapsToOpen = 5;
@@ -50,19 +50,18 @@ export class LoginPageState extends ChangeNotifier {
   private _mode: LoginMode = LoginMode.code;
   private _passwordHidden = true;
   private _loggingIn = false;
-  private _sendingCode = false;
-  private _countdown = 0;
-  private _stopCountdown: (() => void) | null = null;
   private _lastTap: number | null = null;
   private _tapCount = 0;
   private _errors: FieldErrors = noErrors;
   private _mounted = true;
+  private readonly _sender: SmsCodeSender;
 
   constructor(
     private readonly _context: PageContext,
     private readonly _deps: LoginPageDeps,
   ) {
     super();
+    this._sender = new SmsCodeSender(_context, _deps.timers, () => this.notifyListeners());
   }
 
   get mobile(): string {
@@ -84,20 +83,18 @@ export class LoginPageState extends ChangeNotifier {
     return this._loggingIn;
   }
   get sendingCode(): boolean {
-    return this._sendingCode;
+    return this._sender.sending;
   }
   get countdown(): number {
-    return this._countdown;
+    return this._sender.countdown;
   }
   /** The messages under the fields from the last sign-in attempt. */
   get errors(): FieldErrors {
     return this._errors;
   }
 
-  get sendButton(): { readonly label: string; readonly enabled: boolean } {
-    if (this._countdown > 0) return { label: `重新获取(${this._countdown}s)`, enabled: false };
-    if (this._sendingCode) return { label: '发送中...', enabled: false };
-    return { label: '获取验证码', enabled: true };
+  get sendButton(): SendCodeButton {
+    return this._sender.button;
   }
 
   setMobile(text: string): void {
@@ -127,39 +124,16 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   async sendCode(): Promise<void> {
-    if (this._sendingCode || this._countdown > 0) return;
+    if (this._sender.busy) return;
     const mobile = this._mobile.trim();
     if (!isMobileValid(mobile)) {
       this._context.showMessage('请先输入正确的手机号');
       return;
     }
-    this._sendingCode = true;
-    this.notifyListeners();
-    try {
-      const reply = await this._deps.auth.sendLoginCode(mobile);
-      if (!this._mounted) return;
-      if (reply.code !== 0) {
-        this._context.showMessage(reply.message || '获取验证码失败');
-        return;
-      }
-      // Only a code found in the reply fills the field: an ordinary "操作成功" never does.
-      const code = extractCode(reply.message);
-      if (code !== '') {
-        this._code = code;
-        this._context.showMessage('验证码已发送');
-      } else {
-        this._context.showMessage('验证码已发送，请注意查收');
-      }
-      this._startCountdown();
-    } catch (e) {
-      log.error(`sending the code failed: ${describeError(e)}`);
-      this._context.showMessage(`获取验证码出错: ${failureText(e)}`);
-    } finally {
-      if (this._mounted) {
-        this._sendingCode = false;
-        this.notifyListeners();
-      }
-    }
+    await this._sender.send(
+      () => this._deps.auth.sendLoginCode(mobile),
+      (code) => (this._code = code),
+    );
   }
 
   async login(): Promise<void> {
@@ -220,26 +194,8 @@ export class LoginPageState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
-    this._stopCountdown = null;
+    this._sender.dispose();
     this._deps.timers.dispose();
     super.dispose();
-  }
-
-  private _startCountdown(): void {
-    this._stopCountdown?.();
-    this._countdown = countdownSeconds;
-    this.notifyListeners();
-    const stop = this._deps.timers.interval(() => {
-      if (!this._mounted) return stop();
-      if (this._countdown > 1) {
-        this._countdown--;
-      } else {
-        stop();
-        this._stopCountdown = null;
-        this._countdown = 0;
-      }
-      this.notifyListeners();
-    }, 1000);
-    this._stopCountdown = stop;
   }
 }
