@@ -7,6 +7,7 @@ import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
 import { codeProblem, extractCode, isMobileValid, mobileProblem } from './account_form_rules.ts';
+import { EmblemTapCounter } from './emblem_tap_counter.ts';
 
 const log = createLogger('LoginPage');
 
@@ -37,8 +38,6 @@ export interface FieldErrors {
 }
 
 const countdownSeconds = 60;
-/** The longest pause between two emblem taps that still counts towards the five. */
-const emblemTapGapMs = 5000;
 const emblemTapsToOpen = 5;
 const noErrors: FieldErrors = { mobile: null, second: null };
 
@@ -53,8 +52,7 @@ export class LoginPageState extends ChangeNotifier {
   private _sendingCode = false;
   private _countdown = 0;
   private _stopCountdown: (() => void) | null = null;
-  private _lastTap: number | null = null;
-  private _tapCount = 0;
+  private readonly _taps: EmblemTapCounter;
   private _errors: FieldErrors = noErrors;
   private _mounted = true;
 
@@ -63,6 +61,7 @@ export class LoginPageState extends ChangeNotifier {
     private readonly _deps: LoginPageDeps,
   ) {
     super();
+    this._taps = new EmblemTapCounter(() => _deps.timers.now());
   }
 
   get mobile(): string {
@@ -206,13 +205,8 @@ export class LoginPageState extends ChangeNotifier {
 
   /** A tap on the emblem: five, each within 5 s of the one before, open the server dialog. */
   handleHeaderTap(): void {
-    const now = this._deps.timers.now();
-    if (this._lastTap === null || now - this._lastTap > emblemTapGapMs) this._tapCount = 1;
-    else this._tapCount++;
-    this._lastTap = now;
-    if (this._tapCount < emblemTapsToOpen) return;
-    this._tapCount = 0;
-    this._lastTap = null;
+    if (this._taps.tap() < emblemTapsToOpen) return;
+    this._taps.reset();
     this._deps.openServerDialog().catch((e: unknown) => {
       log.error(`server address dialog failed: ${describeError(e)}`);
     });
