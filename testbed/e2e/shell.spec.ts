@@ -60,7 +60,7 @@ test('signing in with an SMS code reaches the shell; tabs keep their pages; a re
   await expect(pageTitle(page)).toHaveText('EmgWorkbenchPage');
   expect(hashOf(page)).toBe('#/emg');
   await tab(page, '我的').click();
-  await expect(pageTitle(page)).toHaveText('ProfilePage');
+  await expect(page.getByRole('heading', { name: 'Tolvane' })).toBeVisible();
   await tab(page, '扫描连接').click();
   await expect(page.locator('main:visible')).toHaveAttribute('data-mark', 'kept');
 

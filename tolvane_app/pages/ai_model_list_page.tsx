@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function AiModelListPage() {
-  return <PlaceholderPage title="AiModelListPage" />;
+  return <PlaceholderPage title="AI 模型管理" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function EmgCalibrationPage() {
-  return <PlaceholderPage title="EmgCalibrationPage" />;
+  return <PlaceholderPage title="肌电标定" />;
 }

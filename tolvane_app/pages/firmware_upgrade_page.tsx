@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function FirmwareUpgradePage() {
-  return <PlaceholderPage title="FirmwareUpgradePage" />;
+  return <PlaceholderPage title="固件升级" />;
 }

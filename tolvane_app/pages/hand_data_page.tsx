@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function HandDataPage() {
-  return <PlaceholderPage title="HandDataPage" />;
+  return <PlaceholderPage title="灵巧手数据" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function ImuHistoryPage() {
-  return <PlaceholderPage title="ImuHistoryPage" />;
+  return <PlaceholderPage title="采集记录" />;
 }

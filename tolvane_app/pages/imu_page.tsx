@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function ImuPage({ remoteId }: { remoteId: string | null; flag: boolean }) {
-  return <PlaceholderPage title="ImuPage" lines={[`remoteId: ${remoteId ?? 'none'}`]} />;
+  return <PlaceholderPage title="数据采集" lines={[`remoteId: ${remoteId ?? 'none'}`]} />;
 }

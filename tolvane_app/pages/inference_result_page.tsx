@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function InferenceResultPage(_props: { flag: boolean }) {
-  return <PlaceholderPage title="InferenceResultPage" />;
+  return <PlaceholderPage title="模型推理结果" />;
 }

@@ -7,6 +7,7 @@ import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../network/models/auth_result.ts';
 import type { PageContext } from './page_context.ts';
 import { codeProblem, isMobileValid, mobileProblem } from './account_form_rules.ts';
+import { EmblemTapCounter } from './emblem_tap_counter.ts';
 import { SmsCodeSender, type SendCodeButton } from './sms_code_sender.ts';
 
 const log = createLogger('LoginPage');
@@ -37,8 +38,6 @@ export interface FieldErrors {
   readonly second: string | null;
 }
 
-/** The longest pause between two emblem taps that still counts towards the five. */
-const emblemTapGapMs = 5000;
 const emblemTapsToOpen = 5;
 const noErrors: FieldErrors = { mobile: null, second: null };
 
@@ -50,8 +49,7 @@ export class LoginPageState extends ChangeNotifier {
   private _mode: LoginMode = LoginMode.code;
   private _passwordHidden = true;
   private _loggingIn = false;
-  private _lastTap: number | null = null;
-  private _tapCount = 0;
+  private readonly _taps: EmblemTapCounter;
   private _errors: FieldErrors = noErrors;
   private _mounted = true;
   private readonly _sender: SmsCodeSender;
@@ -62,6 +60,7 @@ export class LoginPageState extends ChangeNotifier {
   ) {
     super();
     this._sender = new SmsCodeSender(_context, _deps.timers, () => this.notifyListeners());
+    this._taps = new EmblemTapCounter(() => _deps.timers.now());
   }
 
   get mobile(): string {
@@ -180,13 +179,8 @@ export class LoginPageState extends ChangeNotifier {
 
   /** A tap on the emblem: five, each within 5 s of the one before, open the server dialog. */
   handleHeaderTap(): void {
-    const now = this._deps.timers.now();
-    if (this._lastTap === null || now - this._lastTap > emblemTapGapMs) this._tapCount = 1;
-    else this._tapCount++;
-    this._lastTap = now;
-    if (this._tapCount < emblemTapsToOpen) return;
-    this._tapCount = 0;
-    this._lastTap = null;
+    if (this._taps.tap() < emblemTapsToOpen) return;
+    this._taps.reset();
     this._deps.openServerDialog().catch((e: unknown) => {
       log.error(`server address dialog failed: ${describeError(e)}`);
     });

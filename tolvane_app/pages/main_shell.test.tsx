@@ -73,7 +73,7 @@ describe('MainShell in the router', () => {
     ]);
     act(() => tab(el, '我的').click());
     expect([shown(el), hand.stops, tab(el, '我的').getAttribute('aria-current')]).toEqual([
-      ['ProfilePage'],
+      ['Tolvane'],
       1,
       'page',
     ]);
@@ -85,7 +85,7 @@ describe('MainShell in the router', () => {
     ]);
 
     act(() => void navigator.push('/hand'));
-    expect([shown(el), home.isConnected]).toEqual([['HandDataPage'], true]);
+    expect([shown(el), home.isConnected]).toEqual([['灵巧手数据'], true]);
     await act(() => history.back());
     expect([shown(el), branchPage(el, homeTitle)]).toEqual([[homeTitle], home]);
     expect(hand.stops).toBe(1);
@@ -94,7 +94,7 @@ describe('MainShell in the router', () => {
   it('shows the hidden tab once unlocked', () => {
     const { el } = start('#/transparent');
     expect([shown(el), el.querySelector('[aria-current="page"]')?.textContent]).toEqual([
-      ['TransparentPage'],
+      ['透传调试'],
       '扫描连接',
     ]);
     act(() => void (transparentTabVisible.value = true));

@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function SettingsPage() {
-  return <PlaceholderPage title="SettingsPage" />;
+  return <PlaceholderPage title="参数设置" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 export function TransparentPage() {
-  return <PlaceholderPage title="TransparentPage" />;
+  return <PlaceholderPage title="透传调试" />;
 }
