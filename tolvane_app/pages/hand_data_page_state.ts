@@ -10,6 +10,7 @@ import {
 } from '../logic/hand_data_model.ts';
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import type { HandSide } from '../logic/hand_side.ts';
+import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { PageState } from './use_page_state.ts';
 
 const log = createLogger('HandDataPage');
@@ -50,6 +51,8 @@ export interface HandDataPageDeps {
   readonly timers: Timers;
   /** The simulation's noise, [0, 1). */
   readonly random: () => number;
+  /** Times each tick for the frame-time bench. */
+  readonly probe?: PerfProbe;
 }
 
 /**
@@ -181,7 +184,11 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
 
   private _startUpdateTimer(): void {
     this._stopTick?.();
-    this._stopTick = this._deps.timers.interval(() => this.tick(), TICK_MS);
+    const probe = this._deps.probe;
+    const tick = probe
+      ? () => probe.measure('hand-data-tick', () => this.tick())
+      : () => this.tick();
+    this._stopTick = this._deps.timers.interval(tick, TICK_MS);
   }
 
   private _updateTorqueHistory(torques: readonly number[]): void {

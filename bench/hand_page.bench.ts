@@ -1,0 +1,208 @@
+// The live hand data page in headless Chromium: its 50 ms tick and the charts' draws over 10 s of
+// the simulated hand, at normal speed and at 4× CPU slowdown, with the 3-D card and without it
+// (the model asset answered with 404, so the card shows its failure text and no WebGL runs).
+// The page reports its tick and draw times as performance measures when its address carries
+// "perf". The baseline is a static page that draws one rectangle on a canvas every 50 ms, watched
+// by the same probes, so the ratios say what the page costs over a bare timer and canvas.
+import { rm, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { signInAndAgree } from '../testbed/e2e/app_steps.ts';
+import { startStandInServer } from '../testbed/server/stand_in_server.ts';
+import { serveApp } from '../testbed/stack.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import type { BenchResult } from './harness.ts';
+
+const warmUpMs = 2000;
+const sampleMs = 10_000;
+const baselinePage = 'bench_hand_baseline.html';
+/** Measure names the page uses (tolvane_app/platform/perf_probe.ts). */
+const tickMeasure = 'hand-data-tick';
+const drawMeasure = 'hand-chart-draw';
+
+interface Sample {
+  /** Each tick's work plus the draws that followed it, ms. */
+  tickP95: number;
+  drawP95: number;
+  framesOver33: number;
+  frames: number;
+  longTasks: number;
+  longestTask: number;
+  heapStartMb: number;
+  heapEndMb: number;
+}
+
+const baselineHtml =
+  '<!doctype html><html><head><meta charset="UTF-8" /><title>baseline</title></head><body>' +
+  '<canvas id="c" width="600" height="400"></canvas><script>' +
+  "const ctx = document.getElementById('c').getContext('2d'); let n = 0;" +
+  'setInterval(() => { const t0 = performance.now();' +
+  " ctx.clearRect(0, 0, 600, 400); ctx.fillStyle = '#2563eb'; ctx.fillRect(n++ % 500, 10, 100, 100);" +
+  ` performance.measure('${tickMeasure}', { start: t0, end: performance.now() }); }, 50);` +
+  '</script></body></html>';
+
+/** Installs the frame and long-task watchers before anything of the page runs. */
+function watchFrames(): void {
+  const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
+  w.benchFrames = [];
+  w.benchLongTasks = [];
+  let last = 0;
+  const frame = (t: number) => {
+    if (last) w.benchFrames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.benchLongTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function sample(page: Page): Promise<Sample> {
+  await page.waitForTimeout(warmUpMs);
+  const heapStart = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
+    w.benchFrames.length = 0;
+    w.benchLongTasks.length = 0;
+    performance.clearMeasures();
+    return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+      ?.usedJSHeapSize;
+  });
+  await page.waitForTimeout(sampleMs);
+  const seen = await page.evaluate(
+    ([tick, draw]) => {
+      const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
+      const durations = (name: string) =>
+        performance.getEntriesByName(name, 'measure').map((e) => e.duration);
+      return {
+        ticks: durations(tick!),
+        draws: durations(draw!),
+        frames: [...w.benchFrames],
+        longTasks: [...w.benchLongTasks],
+        heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+          ?.usedJSHeapSize,
+      };
+    },
+    [tickMeasure, drawMeasure],
+  );
+  if (seen.ticks.length === 0) throw new Error('the page reported no tick measures');
+  const p95 = (values: number[]) => {
+    if (values.length === 0) return 0;
+    const s = [...values].sort((a, b) => a - b);
+    return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+  };
+  const mb = (bytes: number | undefined) => (bytes ?? 0) / 1e6;
+  return {
+    tickP95: p95(seen.ticks),
+    drawP95: p95(seen.draws),
+    framesOver33: seen.frames.filter((f) => f > 33).length,
+    frames: seen.frames.length,
+    longTasks: seen.longTasks.length,
+    longestTask: Math.max(0, ...seen.longTasks),
+    heapStartMb: mb(heapStart),
+    heapEndMb: mb(seen.heap),
+  };
+}
+
+async function openPage(
+  browser: Browser,
+  cpuSlowdown: number,
+  open: (page: Page) => Promise<void>,
+): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFrames);
+    await open(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    return await sample(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measure(): Promise<BenchResult[]> {
+  const found = findChromium();
+  if ('error' in found) throw new Error(`the hand page bench needs Chromium: ${found.error}`);
+  const outDir = `.build/bench-hand-${process.pid}`;
+  const server = await startStandInServer({ print: () => {} });
+  const closers: (() => Promise<unknown>)[] = [
+    () => server.close(),
+    () => rm(outDir, { recursive: true, force: true }),
+  ];
+  try {
+    const app = await serveApp({ server, outDir, port: 0, ble: 'simulated' });
+    closers.unshift(() => app.close());
+    await writeFile(resolve(outDir, baselinePage), baselineHtml);
+    const browser = await chromium.launch({
+      executablePath: found.path,
+      args: [...chromiumArgs, '--enable-unsafe-swiftshader'],
+    });
+    closers.unshift(() => browser.close());
+    let user = 0;
+    const openHandPage =
+      (withModel: boolean) =>
+      async (page: Page): Promise<void> => {
+        if (!withModel) await page.route('**/hand.glb', (r) => r.fulfill({ status: 404 }));
+        await signInAndAgree(
+          page,
+          server.url,
+          `1390000${String(++user).padStart(4, '0')}`,
+          app.url + '?perf',
+        );
+        await page.evaluate(() => (location.hash = '#/hand'));
+        await page.getByText('力矩实时曲线').waitFor();
+        await page.getByText(withModel ? '3D 模型' : '3D 模型加载失败', { exact: true }).waitFor();
+      };
+    const openBaseline = async (page: Page): Promise<void> => {
+      await page.goto(app.url + baselinePage);
+    };
+    const rows: BenchResult[] = [];
+    for (const cpu of [1, 4]) {
+      const base = await openPage(browser, cpu, openBaseline);
+      for (const withModel of [false, true]) {
+        const ours = await openPage(browser, cpu, openHandPage(withModel));
+        const label = `hand page${withModel ? ' with 3-D card' : ''}, ${cpu}× CPU`;
+        process.stderr.write(
+          `  ${label}: tick p95 ${ours.tickP95.toFixed(2)} ms, draw p95 ${ours.drawP95.toFixed(2)} ms, ` +
+            `${ours.framesOver33}/${ours.frames} frames over 33 ms, ${ours.longTasks} long tasks ` +
+            `(longest ${ours.longestTask.toFixed(0)} ms), heap ${ours.heapStartMb.toFixed(1)} → ` +
+            `${ours.heapEndMb.toFixed(1)} MB\n`,
+        );
+        const row = (
+          name: string,
+          unit: string,
+          subject: number,
+          baseline: number,
+        ): BenchResult => ({
+          name: `${label}: ${name}`,
+          unit,
+          subject,
+          baseline,
+          ratio: baseline > 0 ? subject / baseline : NaN,
+        });
+        rows.push(
+          row('tick p95 (tick + its draws)', 'ms', ours.tickP95 + ours.drawP95, base.tickP95),
+          row('frames over 33 ms', 'count', ours.framesOver33, base.framesOver33),
+          row('long tasks', 'count', ours.longTasks, base.longTasks),
+          row(
+            'heap growth over 10 s',
+            'MB',
+            ours.heapEndMb - ours.heapStartMb,
+            base.heapEndMb - base.heapStartMb,
+          ),
+        );
+      }
+    }
+    return rows;
+  } finally {
+    for (const close of closers) await close();
+  }
+}
