@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from './core/clock.ts';
 import { FakeClock } from './core/fake_clock.ts';
 import { logHub } from './core/log.ts';
-import { ValueNotifier } from './core/observable.ts';
+import { ChangeNotifier, ValueNotifier } from './core/observable.ts';
 import { MyAppState, type RootDeps } from './app_root_state.ts';
 
 function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean } = {}) {
@@ -14,8 +14,10 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean
     loggedIn: over.loggedIn ?? true,
     agreed: over.agreed ?? false,
   };
+  const account = new ChangeNotifier();
   const deps: RootDeps = {
     isLoggedIn: () => state.loggedIn,
+    account,
     hasAgreed: () =>
       over.readFails ? Promise.reject(new Error('store closed')) : Promise.resolve(state.agreed),
     setAgreed: () => {
@@ -44,6 +46,7 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean
   return {
     root,
     deps,
+    account,
     clock,
     calls,
     state,
@@ -88,6 +91,25 @@ describe('MyAppState', () => {
     expect(t.root.showConsent).toBe(true);
     t.root.onAgree();
     expect([t.root.showConsent, t.calls]).toEqual([false, ['setAgreed']]);
+  });
+
+  it('a withdrawal that signs out right after its recheck leaves no overlay', async () => {
+    const t = setup({ agreed: true });
+    t.root.initState();
+    await settle();
+    t.state.agreed = false;
+    t.deps.revokeNotifier.value++;
+    await settle();
+    expect(t.root.showConsent).toBe(true);
+    t.state.loggedIn = false;
+    t.account.notifyListeners();
+    expect(t.root.showConsent).toBe(false);
+    // The next user is asked by the user-switch check.
+    t.state.loggedIn = true;
+    t.account.notifyListeners();
+    t.deps.userSwitchNotifier.value++;
+    await settle();
+    expect(t.root.showConsent).toBe(true);
   });
 
   it('disagreeing exits and stores nothing', async () => {

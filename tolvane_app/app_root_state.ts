@@ -16,6 +16,8 @@ export interface RootHandManager {
 
 export interface RootDeps {
   readonly isLoggedIn: () => boolean;
+  /** Tells of every change of the account (sign-in, sign-out). */
+  readonly account: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
   readonly hasAgreed: () => Promise<boolean>;
   readonly setAgreed: () => Promise<void>;
   readonly revokeNotifier: ValueNotifier<number>;
@@ -60,9 +62,12 @@ export class MyAppState extends ChangeNotifier {
     const recheck = (): void => this._onPolicyRecheck();
     d.revokeNotifier.addListener(recheck);
     d.userSwitchNotifier.addListener(recheck);
+    const accountChanged = (): void => this._onAccountChanged();
+    d.account.addListener(accountChanged);
     this._disposer.register(() => {
       d.revokeNotifier.removeListener(recheck);
       d.userSwitchNotifier.removeListener(recheck);
+      d.account.removeListener(accountChanged);
     });
     void this._checkPrivacyPolicy();
     this._startBleServices();
@@ -89,6 +94,14 @@ export class MyAppState extends ChangeNotifier {
     this._disposer.dispose();
     this._deps.timers.dispose();
     super.dispose();
+  }
+
+  // A withdrawal removes the consent before it signs out, so its recheck may raise the overlay
+  // just before the user leaves: consent is asked of signed-in users only.
+  private _onAccountChanged(): void {
+    if (!this._showConsent || this._deps.isLoggedIn()) return;
+    this._showConsent = false;
+    this.notifyListeners();
   }
 
   private _onPolicyRecheck(): void {

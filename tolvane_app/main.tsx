@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   };
   const appState = new MyAppState({
     isLoggedIn: () => AuthManager.instance.isLoggedIn,
+    account: AuthManager.instance,
     hasAgreed: () => PrivacyPolicyManager.hasAgreed(),
     setAgreed: () => PrivacyPolicyManager.setAgreed(),
     revokeNotifier: PrivacyPolicyManager.revokeNotifier,

@@ -81,3 +81,13 @@ export async function signInOnceCodeSent(
   await page.getByLabel('验证码').fill(code);
   await page.getByRole('button', { name: '登 录' }).click();
 }
+
+/** Opens the settings and privacy page above the shell, as the profile page's menu does. */
+export async function openSettingsPrivacy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/settings-privacy';
+  });
+  await expect(page.locator('.route-layer:not([hidden]) .top-bar h1').last()).toHaveText(
+    '设置与隐私',
+  );
+}

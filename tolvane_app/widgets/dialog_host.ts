@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/observable.ts';
+import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
 import type { ServerAddressStore } from '../network/server_config_state.ts';
 
 /**
@@ -22,6 +22,22 @@ export interface DialogKinds {
     props: { title: string; message: string; confirmText: string; cancelText: string };
     result: boolean;
   };
+  /** A newer app package: true for "立即更新". */
+  updateOffer: {
+    props: { version: string; forced: boolean; description: string; sizeText: string };
+    result: boolean;
+  };
+  /** A package download under way; `progress` (0 … 1) redraws the bar alone. */
+  updateDownload: {
+    props: { forced: boolean; sizeText: string; progress: ValueNotifier<number> };
+    result: never;
+  };
+  /** A package that lies on the phone for the user to open; line breaks are kept. */
+  updateDone: { props: { message: string }; result: never };
+  /** What the app is, with the installed version. */
+  about: { props: { version: string }; result: never };
+  /** Whether to withdraw consent to the privacy policy: true for withdraw. */
+  revokeConsent: { props: Record<string, never>; result: boolean };
 }
 
 export type DialogKind = keyof DialogKinds;

@@ -49,6 +49,22 @@ it('never writes a password, an SMS code, a token or the Authorization header', 
   ]);
 });
 
+it('writes only the origin of a package address in a reply', async () => {
+  const request = buildRequest(
+    'https://h.example',
+    dioDefaults,
+    '/app-api/server/app/version/check',
+  );
+  const signed = 'https://cdn.example/app.apk?X-Amz-Signature=abc123def';
+  await step.intercept(request, async (r) =>
+    reply(r, { code: 0, data: { downloadUrl: signed, download_url: signed, version: '2.0.0' } }),
+  );
+  expect(lines()[1]).toContain(
+    '{"code":0,"data":{"downloadUrl":"https://cdn.example/<redacted>",' +
+      '"download_url":"https://cdn.example/<redacted>","version":"2.0.0"}}',
+  );
+});
+
 it('shows only the size or shape of bodies it cannot read as JSON, and logs failures', async () => {
   const request = buildRequest('https://h.example', dioDefaults, '/up', {
     method: 'POST',

@@ -18,6 +18,8 @@ const maxBodyChars = 500;
 const secretRequestKeys = /pass(word)?|token|secret|^code$|sms|captcha|authorization/i;
 /** In replies "code" is the envelope's result code and stays readable. */
 const secretReplyKeys = /pass(word)?|token|secret|authorization/i;
+/** Package addresses may be signed URLs whose query is a credential: only their origin is written. */
+const packageUrlKeys = /^download_?url$/i;
 const secretHeaders = new Set(['authorization', 'cookie', 'set-cookie']);
 /** Replies that may carry the SMS code itself (the sign-in page reads it from the message). */
 const codeReplyPath = /\/send-code|\/sms/i;
@@ -128,6 +130,14 @@ function describeData(
   return text.length > maxBodyChars ? `${text.slice(0, maxBodyChars)}…` : text;
 }
 
+function originOnly(url: string): string {
+  try {
+    return `${new URL(url).origin}/${redacted}`;
+  } catch {
+    return redacted;
+  }
+}
+
 /** A copy of a JSON value with the values under secret keys replaced, at any depth. */
 function redactJson(
   value: unknown,
@@ -139,7 +149,9 @@ function redactJson(
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = secretKeys.test(k) ? redacted : redactJson(v, secretKeys, maskText);
+    if (secretKeys.test(k)) out[k] = redacted;
+    else if (packageUrlKeys.test(k) && typeof v === 'string') out[k] = originOnly(v);
+    else out[k] = redactJson(v, secretKeys, maskText);
   }
   return out;
 }

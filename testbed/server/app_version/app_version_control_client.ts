@@ -1,0 +1,28 @@
+import type { AppVersionAnswer } from './app_version_answer.ts';
+
+/** Drives the version check's control routes (only there when the server has them). */
+export class AppVersionTestbedControl {
+  constructor(readonly serverUrl: string) {}
+
+  /** Sets the answer; what is not given takes its default ("latest" when no mode). */
+  async setAnswer(answer: Partial<AppVersionAnswer>): Promise<AppVersionAnswer> {
+    return (await this._call('POST', 'answer', answer)) as AppVersionAnswer;
+  }
+
+  async answer(): Promise<AppVersionAnswer> {
+    return (await this._call('GET', 'answer')) as AppVersionAnswer;
+  }
+
+  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.serverUrl}/__testbed/app-version/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await res.text();
+    if (!res.ok)
+      throw new Error(`app-version control ${method} ${path}: HTTP ${res.status} ${text}`);
+    return JSON.parse(text) as unknown;
+  }
+}
