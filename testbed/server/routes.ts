@@ -1,5 +1,6 @@
 import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
+import { handDataRoutes } from './hand_data/hand_data_routes.ts';
 import type { StandInRoute } from './stand_in_context.ts';
 
 /**
@@ -8,4 +9,4 @@ import type { StandInRoute } from './stand_in_context.ts';
  * (bearer_user.ts, envelope.ts, request_body.ts, control_routes.ts), never this list or another
  * area. A new area is added here.
  */
-export const standInRoutes: readonly StandInRoute[] = [authRoutes, deviceRoutes];
+export const standInRoutes: readonly StandInRoute[] = [authRoutes, deviceRoutes, handDataRoutes];
