@@ -222,4 +222,18 @@ describe('HandDataRecorder', () => {
     expect(recorder.angleCount).toBe(1);
     expect(recorder.latestTorques).toEqual([9, 9, 9, 9, 9, 9]);
   });
+
+  it('leaving the page closes the files with their rows and stops the EMG stream', async () => {
+    const { memory, hand, recorder } = setup();
+    recorder.start();
+    await recorder.settle();
+    recorder.onAngleData(angle([1], 1));
+    hand.emitEmg([1, 2]);
+    const paths = [recorder.file('torqueAngle'), recorder.file('emg')];
+    recorder.dispose();
+    await recorder.settle();
+    memory.crash();
+    for (const path of paths) expect(await lines(memory, path)).toHaveLength(2);
+    expect([hand.calls.at(-1), hand.onEmgData.listenerCount]).toEqual(['1023', 0]);
+  });
 });
