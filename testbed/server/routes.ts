@@ -1,6 +1,7 @@
 import { appVersionRoutes } from './app_version/app_version_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
+import { handDataRoutes } from './hand_data/hand_data_routes.ts';
 import type { StandInRoute } from './stand_in_context.ts';
 
 /**
@@ -9,4 +10,9 @@ import type { StandInRoute } from './stand_in_context.ts';
  * (bearer_user.ts, envelope.ts, request_body.ts, control_routes.ts), never this list or another
  * area. A new area is added here.
  */
-export const standInRoutes: readonly StandInRoute[] = [authRoutes, deviceRoutes, appVersionRoutes];
+export const standInRoutes: readonly StandInRoute[] = [
+  authRoutes,
+  deviceRoutes,
+  appVersionRoutes,
+  handDataRoutes,
+];

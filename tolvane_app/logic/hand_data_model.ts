@@ -205,7 +205,7 @@ export interface DeviceStatusReading {
 }
 
 /** "2026-01-02T03:04:05.006": local time, milliseconds, no zone (what the server reads). */
-function localIsoText(timeMs: number): string {
+export function localIsoText(timeMs: number): string {
   const d = new Date(timeMs);
   const p = (n: number, w = 2): string => String(n).padStart(w, '0');
   return (

@@ -6,6 +6,15 @@ import { ApiResponse, isJsonObject, ReplyFormatError } from '../models/api_respo
 
 export type DataConverter<T> = (data: unknown) => T;
 
+/** What a POST may set beyond its body: per-request limits, upload progress, abort. */
+export type PostOptions = Pick<
+  RequestOptions,
+  'extra' | 'sendTimeoutMs' | 'receiveTimeoutMs' | 'onSendProgress' | 'signal'
+> & {
+  /** The message of a failed exchange that brought none; "请求失败" unless told. */
+  readonly failureMessage?: string;
+};
+
 /**
  * Base of every REST client. A failure of the HTTP exchange comes back as a failed ApiResponse
  * (code = the HTTP status or -1, the error step's message); a reply that is not the envelope
@@ -30,13 +39,10 @@ export abstract class ApiService {
 
   post<T = unknown>(
     path: string,
-    options: { data?: unknown; fromJson?: DataConverter<T>; extra?: RequestOptions['extra'] } = {},
+    options: PostOptions & { data?: unknown; fromJson?: DataConverter<T> } = {},
   ): Promise<ApiResponse<T>> {
-    return this._send(
-      path,
-      { method: 'POST', data: options.data, extra: options.extra },
-      options.fromJson,
-    );
+    const { fromJson, failureMessage, ...request } = options;
+    return this._send(path, { ...request, method: 'POST' }, fromJson, failureMessage);
   }
 
   delete<T = unknown>(
@@ -51,12 +57,13 @@ export abstract class ApiService {
     path: string,
     request: RequestOptions,
     fromJson: DataConverter<T> | undefined,
+    failureMessage?: string,
   ): Promise<ApiResponse<T>> {
     let body: unknown;
     try {
       body = (await this.dio.request(path, request)).data;
     } catch (e) {
-      if (e instanceof HttpError) return failedReply(e);
+      if (e instanceof HttpError) return failedReply(e, failureMessage);
       throw e;
     }
     if (!isJsonObject(body)) throw new ReplyFormatError('reply body is not a JSON object');
@@ -71,6 +78,6 @@ export abstract class ApiService {
 export class FailedExchangeReply<T> extends ApiResponse<T> {}
 
 /** A failed exchange as a reply: the HTTP status (or -1) and the error step's message. */
-export function failedReply<T>(error: HttpError): ApiResponse<T> {
-  return new FailedExchangeReply<T>(error.response?.status ?? -1, error.message || '请求失败');
+export function failedReply<T>(error: HttpError, fallback = '请求失败'): ApiResponse<T> {
+  return new FailedExchangeReply<T>(error.response?.status ?? -1, error.message || fallback);
 }

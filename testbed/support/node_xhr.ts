@@ -1,0 +1,112 @@
+// Test-only: the part of XMLHttpRequest the XHR transport uses, over node:http, so uploads with
+// progress reach the stand-in server from Node. Upload progress is reported per written chunk.
+import { request as httpRequest, type ClientRequest } from 'node:http';
+
+type ProgressHandler = (e: { loaded: number; total: number; lengthComputable: boolean }) => void;
+
+const chunkBytes = 256 * 1024;
+
+export class NodeXhr {
+  withCredentials = true;
+  responseType = '';
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  response: ArrayBuffer | null = null;
+  upload: { onprogress: ProgressHandler | null; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onprogress: ProgressHandler | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  private _method = 'GET';
+  private _url = '';
+  private readonly _headers: Record<string, string> = {};
+  private _responseHeaders = '';
+  private _request: ClientRequest | null = null;
+  private _aborted = false;
+
+  open(method: string, url: string): void {
+    this._method = method;
+    this._url = url;
+    this.readyState = 1;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this._headers[name.toLowerCase()] = value;
+  }
+
+  getAllResponseHeaders(): string {
+    return this._responseHeaders;
+  }
+
+  abort(): void {
+    this._aborted = true;
+    this._request?.destroy();
+  }
+
+  send(body: BodyInit | null): void {
+    void this._send(body).catch(() => {
+      if (!this._aborted) this.onerror?.();
+    });
+  }
+
+  private async _send(body: BodyInit | null): Promise<void> {
+    let bytes: Uint8Array | null = null;
+    if (body !== null) {
+      // Response encodes a FormData with its boundary, as the browser would.
+      const encoded = new Response(body);
+      const type = encoded.headers.get('content-type');
+      if (type && !this._headers['content-type']) this._headers['content-type'] = type;
+      bytes = new Uint8Array(await encoded.arrayBuffer());
+      this._headers['content-length'] = String(bytes.length);
+    }
+    const req = httpRequest(this._url, { method: this._method, headers: this._headers });
+    this._request = req;
+    req.on('error', () => {
+      if (!this._aborted) this.onerror?.();
+    });
+    req.on('response', (res) => {
+      this.status = res.statusCode ?? 0;
+      this.statusText = res.statusMessage ?? '';
+      this._responseHeaders = Object.entries(res.headers)
+        .map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : (v ?? '')}`)
+        .join('\r\n');
+      this.readyState = 2;
+      this.onreadystatechange?.();
+      const total = Number(res.headers['content-length'] ?? -1);
+      const chunks: Buffer[] = [];
+      let loaded = 0;
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        loaded += chunk.length;
+        this.onprogress?.({ loaded, total: Math.max(total, 0), lengthComputable: total >= 0 });
+      });
+      res.on('end', () => {
+        const all = Buffer.concat(chunks);
+        this.response = all.buffer.slice(all.byteOffset, all.byteOffset + all.length);
+        this.readyState = 4;
+        this.onreadystatechange?.();
+        this.onload?.();
+      });
+    });
+    if (bytes) {
+      for (let at = 0; at < bytes.length; at += chunkBytes) {
+        const part = bytes.subarray(at, Math.min(bytes.length, at + chunkBytes));
+        if (!req.write(part)) await new Promise((r) => req.once('drain', r));
+        this.upload.onprogress?.({
+          loaded: at + part.length,
+          total: bytes.length,
+          lengthComputable: true,
+        });
+      }
+    }
+    req.end(() => this.upload.onload?.());
+  }
+}
+
+/** The `createXhr` of the HTTP client's deps. */
+export const createNodeXhr = (): XMLHttpRequest => new NodeXhr() as unknown as XMLHttpRequest;

@@ -1,0 +1,56 @@
+/** The texts and the upload button's rule of the recording panel, from the recorder's fields. */
+
+export interface RecordPanelFiles {
+  readonly torqueAngle: boolean;
+  readonly pressure: boolean;
+  readonly emg: boolean;
+}
+
+/** "待上传: 力矩角度CSV + 压力云图CSV + EMG CSV", or null unless a torque/angle or pressure file waits. */
+export function pendingUploadText(files: RecordPanelFiles): string | null {
+  if (!files.torqueAngle && !files.pressure) return null;
+  const parts: string[] = [];
+  if (files.torqueAngle) parts.push('力矩角度CSV');
+  if (files.pressure) parts.push('压力云图CSV');
+  if (files.emg) parts.push('EMG CSV');
+  return '待上传: ' + parts.join(' + ');
+}
+
+/** "采集时间: 09:05:03 ~ 09:06:10 (n帧力矩, n帧角度, n帧压力)", or null without both times. */
+export function recordingTimeText(recording: {
+  readonly start: number | null;
+  readonly end: number | null;
+  readonly torqueCount: number;
+  readonly angleCount: number;
+  readonly pressureCount: number;
+}): string | null {
+  const { start, end } = recording;
+  if (start === null || end === null) return null;
+  return (
+    `采集时间: ${localClockText(start)} ~ ${localClockText(end)} ` +
+    `(${recording.torqueCount}帧力矩, ${recording.angleCount}帧角度, ${recording.pressureCount}帧压力)`
+  );
+}
+
+/** The upload button is enabled with no recording, no upload, and a torque/angle or pressure file. */
+export function canUpload(state: {
+  readonly isRecording: boolean;
+  readonly isUploading: boolean;
+  readonly files: RecordPanelFiles;
+}): boolean {
+  return (
+    !state.isRecording && !state.isUploading && (state.files.torqueAngle || state.files.pressure)
+  );
+}
+
+/** The status box is green for a success text, red otherwise. */
+export function uploadStatusSucceeded(status: string): boolean {
+  return status.includes('成功');
+}
+
+/** "HH:MM:SS" of the local clock. */
+function localClockText(timeMs: number): string {
+  const d = new Date(timeMs);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
