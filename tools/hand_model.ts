@@ -195,7 +195,7 @@ function finger(shell: MeshBuilder, joints: MeshBuilder, f: Finger): void {
       Math.sin(bend),
     ];
     const end = add(at, scale(dir, length));
-    capsule(joints, at, at, r * 1.12);
+    capsule(joints, at, at, r * 1.2);
     capsule(shell, at, end, r);
     at = end;
     r *= 0.9;
