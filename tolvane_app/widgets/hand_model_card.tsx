@@ -55,10 +55,11 @@ function HandModelView({
   const viewer = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    const box = viewer.current!;
     const abort = new AbortController();
     let scene: HandModelScene | undefined;
     loadScene()
-      .then((m) => m.mountHandModelScene(viewer.current!, url, abort.signal))
+      .then((m) => m.mountHandModelScene(box, url, abort.signal))
       .then(
         (s) => {
           if (abort.signal.aborted) return s.dispose();
@@ -86,11 +87,7 @@ function HandModelView({
 
 function Spinner() {
   return (
-    <span
-      className={classNames('spinner', css.spinner)}
-      role="progressbar"
-      aria-label="3D 模型加载中"
-    />
+    <span className={classNames('spinner', css.spinner)} role="progressbar" aria-label="加载中" />
   );
 }
 

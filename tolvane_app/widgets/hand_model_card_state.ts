@@ -42,8 +42,8 @@ export class HandModelCardState extends ChangeNotifier {
       this._modelUrl = url;
       this.notifyListeners();
     } catch (e) {
-      log.warn(`model not shown: ${describeError(e)}`);
       if (this.isDisposed) return;
+      log.warn(`model not shown: ${describeError(e)}`);
       this._modelFailed = true;
       this.notifyListeners();
     }

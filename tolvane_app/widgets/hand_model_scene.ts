@@ -78,9 +78,10 @@ export async function mountHandModelScene(
     scene.environmentIntensity = 0.7;
     releases.push(() => environment.dispose());
 
-    const gltf = await new GLTFLoader().loadAsync(url);
+    const model = (await new GLTFLoader().loadAsync(url)).scene;
+    // In the scene at once, so an abort from here on releases its geometries too.
+    scene.add(model);
     signal.throwIfAborted();
-    const model = gltf.scene;
     model.traverse((o) => {
       if (o instanceof Mesh) o.castShadow = true;
     });
@@ -88,7 +89,6 @@ export async function mountHandModelScene(
     const bounds = new Box3().setFromObject(model);
     const centre = bounds.getCenter(new Vector3());
     model.position.set(-centre.x, -bounds.min.y, -centre.z);
-    scene.add(model);
     const size = bounds.getSize(new Vector3());
     const radius = bounds.getBoundingSphere(new Sphere()).radius;
 
