@@ -33,9 +33,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
   };
 }
 
-/** Flags for a quiet headless run on a machine without outside network. */
+/**
+ * Flags for a quiet headless run on a machine without outside network. With the GPU off, the 3-D
+ * hand model's WebGL runs on SwiftShader, which newer Chromium grants only when asked (it draws
+ * only our own content here).
+ */
 export const chromiumArgs = [
   '--disable-gpu',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

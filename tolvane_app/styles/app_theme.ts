@@ -146,6 +146,7 @@ export function themeCssVariables(t: ThemeData): Record<`--${string}`, string> {
     '--color-ink': c(AppColors.ink),
     '--color-emblem-light': c(AppColors.emblemLight),
     '--color-emblem-dark': c(AppColors.emblemDark),
+    '--color-model-background': c(AppColors.modelBackground),
     '--app-bar-background': c(t.appBar.background),
     '--app-bar-foreground': c(t.appBar.foreground),
     '--app-bar-title-size': String(t.appBar.titleSize),

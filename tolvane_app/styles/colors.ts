@@ -30,6 +30,8 @@ export const AppColors = {
   /** The consent dialog's emblem gradient, light to dark. */
   emblemLight: 0xff93c5fd,
   emblemDark: 0xff3b82f6,
+  /** The nearly black box of the 3-D hand model, and the scene's background inside it. */
+  modelBackground: 0xff0a0a0a,
 } as const;
 
 /**
