@@ -84,6 +84,7 @@ describe('AccountSecurityPageState', () => {
         message: '确定退出吗？将断开连接，记忆设备将被保留。',
         confirmText: '退出',
         cancelText: '取消',
+        filled: true,
       },
     ]);
     expect([s.left.connected, s.right.connected, s.manager.connectedDevices]).toEqual([

@@ -47,6 +47,7 @@ export class AccountSecurityPageState implements PageState {
       message: '确定退出吗？将断开连接，记忆设备将被保留。',
       confirmText: '退出',
       cancelText: '取消',
+      filled: true,
     }).result;
     if (confirmed !== true || !this._mounted) return;
     await releaseHands(this._deps.hands, active);

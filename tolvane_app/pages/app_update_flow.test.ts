@@ -182,21 +182,24 @@ describe('the version check', () => {
       { version: '2.0.0', forced: false, description: '修复已知问题', sizeText: '1.5 KB' },
       true,
     ]);
-    offer.close(false);
+    // Back closes an offer that is not forced, like 取消.
+    expect(s.context.dialogs.closeTopOnBack()).toBe(true);
     await check;
     expect([s.open(), s.downloader.requests]).toEqual([[], []]);
   });
 
-  it('a forced offer and its download cannot be dismissed', async () => {
+  it('a forced offer and its download cannot be dismissed, by a tap beside them or by back', async () => {
     const s = setUp(() => Promise.resolve(ApiResponse.success(newer({ forceUpdate: true }))));
     const check = s.flow.checkVersionUpdate(1, '1.0.0');
     await tick();
     expect(s.top('updateOffer').props.forced).toBe(true);
     expect(s.context.dialogs.dismissTop()).toBe(false);
+    expect(s.context.dialogs.closeTopOnBack()).toBe(false);
     s.top('updateOffer').close(true);
     await tick();
     expect(s.top('updateDownload').props.forced).toBe(true);
     expect(s.context.dialogs.dismissTop()).toBe(false);
+    expect(s.context.dialogs.closeTopOnBack()).toBe(false);
     s.downloader.finish(false);
     await check;
     expect([s.top('updateDone').dismissible, s.context.dialogs.dismissTop()]).toEqual([

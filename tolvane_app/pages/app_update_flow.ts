@@ -101,7 +101,8 @@ export class AppUpdateFlow {
         description: info.description ?? '',
         sizeText: formatFileSize(info.fileSize),
       },
-      { dismissible: !info.forceUpdate },
+      // A forced update leaves no way out but the update itself.
+      { dismissible: !info.forceUpdate, closedByBack: !info.forceUpdate },
     );
     if ((await offer.result) === true) await this.startDownload(info);
   }
@@ -115,7 +116,7 @@ export class AppUpdateFlow {
       this._context.showDialog(
         'updateDownload',
         { forced, sizeText, progress },
-        { dismissible: !forced },
+        { dismissible: !forced, closedByBack: !forced },
       ),
     );
     try {

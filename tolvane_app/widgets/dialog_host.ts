@@ -17,9 +17,18 @@ export interface DialogKinds {
   serverConfig: { props: { store: ServerAddressStore }; result: string };
   /** Which hand a module is for: "left" or "right". */
   handSide: { props: { title: string; message: string }; result: 'left' | 'right' };
-  /** A confirm whose confirm button destroys something (drawn red); line breaks are kept. */
+  /**
+   * A confirm whose confirm button destroys something (drawn red, `filled` as a red button);
+   * line breaks are kept.
+   */
   dangerConfirm: {
-    props: { title: string; message: string; confirmText: string; cancelText: string };
+    props: {
+      title: string;
+      message: string;
+      confirmText: string;
+      cancelText: string;
+      filled?: boolean;
+    };
     result: boolean;
   };
   /** A newer app package: true for "立即更新". */
@@ -43,11 +52,13 @@ export interface DialogKinds {
 export type DialogKind = keyof DialogKinds;
 
 export interface DialogOptions {
-  /**
-   * Whether a tap beside the dialog closes it (without a result). The back gesture closes every
-   * dialog but a progress one, whatever this says.
-   */
+  /** Whether a tap beside the dialog closes it (without a result). */
   dismissible?: boolean;
+  /**
+   * Whether the back gesture closes it (without a result); true unless told, even where a tap
+   * beside it does not. A progress dialog never closes by back.
+   */
+  closedByBack?: boolean;
 }
 
 export interface DialogHandle<R> {
@@ -61,6 +72,7 @@ export interface OpenDialog {
   readonly kind: DialogKind;
   readonly props: unknown;
   readonly dismissible: boolean;
+  readonly closedByBack: boolean;
   close(result?: unknown): void;
 }
 
@@ -90,6 +102,7 @@ export class DialogHost extends ChangeNotifier {
       kind,
       props,
       dismissible: options.dismissible ?? true,
+      closedByBack: kind !== 'progress' && (options.closedByBack ?? true),
       close: (value?: unknown) => {
         const i = this._open.indexOf(dialog);
         if (i < 0) return;
@@ -112,12 +125,12 @@ export class DialogHost extends ChangeNotifier {
   }
 
   /**
-   * Back gesture: closes the top dialog without a result, even one a tap beside it leaves open;
-   * a progress dialog stays until its opener closes it. True when one closed.
+   * Back gesture: closes the top dialog without a result, even one a tap beside it leaves open,
+   * unless it holds against back (a progress dialog, a forced update). True when one closed.
    */
   closeTopOnBack(): boolean {
     const top = this.top;
-    if (!top || top.kind === 'progress') return false;
+    if (!top?.closedByBack) return false;
     top.close(undefined);
     return true;
   }

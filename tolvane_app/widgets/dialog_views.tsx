@@ -63,7 +63,13 @@ function DangerConfirmDialog({ props, close }: DialogViewProps<'dangerConfirm'>)
         <button type="button" className="button-text" onClick={() => close(false)}>
           {props.cancelText}
         </button>
-        <button type="button" className="button-text button-danger" onClick={() => close(true)}>
+        <button
+          type="button"
+          className={
+            props.filled ? 'button-filled button-danger-filled' : 'button-text button-danger'
+          }
+          onClick={() => close(true)}
+        >
           {props.confirmText}
         </button>
       </div>
@@ -173,7 +179,7 @@ function RevokeConsentDialog({ close }: DialogViewProps<'revokeConsent'>) {
         </button>
         <button
           type="button"
-          className={classNames('button-filled', css.revokeButton)}
+          className={'button-filled button-danger-filled'}
           onClick={() => close(true)}
         >
           仍要撤回
