@@ -87,7 +87,19 @@ describe('heatmapCells', () => {
   it('reads the cells row-major, row 0 at the top: cell 39 lights the bottom-right corner', () => {
     const field = heatmapCells(finger({ 39: 1 }));
     expect(row(field, 39).slice(-3)).toEqual([223, 255, 255]);
-    expect(field[0]).toBe(0);
+    expect(row(field, 36).slice(-4)).toEqual([100, 139, 159, 159]);
+    // The sampling is symmetric: the field of the last cell is that of the first, turned round.
+    expect([...field]).toEqual([...heatmapCells(finger({ 0: 1 }))].reverse());
+  });
+
+  it('weighs all four neighbours: the four output cells nearest an inner cell are alike', () => {
+    // Cell 5 (row 1, column 1) lies between output rows and columns 5 and 6, an eighth from each.
+    const field = heatmapCells(finger({ 5: 1 }));
+    expect([row(field, 5).slice(5, 7), row(field, 6).slice(5, 7)]).toEqual([
+      [195, 195],
+      [195, 195],
+    ]);
+    expect(row(field, 4).slice(3, 9)).toEqual([60, 100, 139, 139, 100, 60]);
   });
 
   it('rounds halves away from zero', () => {

@@ -14,7 +14,7 @@ const paintTorque: ChartPaint<readonly ArrayLike<number>[]> = (ctx, size, queues
   drawTorqueChart(ctx, size, queues);
 const paintAngles: ChartPaint<readonly number[]> = (ctx, size, angles) =>
   drawAngleBars(ctx, size, angles);
-const paintFinger: ChartPaint<readonly number[] | undefined> = (ctx, size, values, surface) =>
+const paintFinger: ChartPaint<readonly number[]> = (ctx, size, values, surface) =>
   drawHeatmap(ctx, size, values, surface.pixelTile(heatmapTileSize.width, heatmapTileSize.height));
 
 /**
@@ -48,8 +48,12 @@ export const AngleBarChart = memo(function AngleBarChart({
 });
 
 const fingerCaptions = ['拇指', '食指', '中指', '无名指', '小指'] as const;
+const noPressure: readonly number[] = Array<number>(40).fill(0);
 
-/** One finger's heat map over its caption; `finger` picks its list from each frame. */
+/**
+ * One finger's heat map over its caption; `finger` picks its list from each frame, and a missing or
+ * empty list shows all zeros.
+ */
 export const FingerHeatmap = memo(function FingerHeatmap({
   caption,
   pressure,
@@ -59,7 +63,10 @@ export const FingerHeatmap = memo(function FingerHeatmap({
   pressure: ValueNotifier<FingerPressureSource | null>;
   finger: number;
 }) {
-  const read = useCallback(() => pressure.value?.fingerPressures[finger], [pressure, finger]);
+  const read = useCallback(() => {
+    const values = pressure.value?.fingerPressures[finger];
+    return values?.length ? values : noPressure;
+  }, [pressure, finger]);
   const ref = useChartCanvas(pressure, read, paintFinger, { same: sameChartValues });
   return (
     <div className={css.finger}>
