@@ -78,7 +78,9 @@ export function heatmapCells(
         q[r0 + c1]! * fx * (1 - fy) +
         q[r1 + c0]! * (1 - fx) * fy +
         q[r1 + c1]! * fx * fy;
-      out[y * heatmapColumns + x] = to8Bit(v);
+      // A blend of 0..255 values with weights ≥ 0 stays in 0..255: rounding up at halves is
+      // rounding away from zero here.
+      out[y * heatmapColumns + x] = Math.round(v);
     }
   }
   return out;
