@@ -1,7 +1,7 @@
 // The hand data page's chart work per redraw, on a context that does nothing, so the figures are
 // the app's own: the five heat maps (up-sampling and jet colours into 16 × 40 tiles) against the
 // painter done naively (bilinear and jet worked out per cell, 640 rectangles with a CSS colour
-// each), and the torque and angle draws against a plain copy of what they draw.
+// each), and the torque and angle draws against bare paths and rectangles through the same values.
 import {
   fillJetPixels,
   heatmapCellCount,
@@ -88,9 +88,9 @@ function naiveHeatmap(values: readonly number[]): void {
 const queues = Array.from({ length: 6 }, () =>
   Float64Array.from({ length: 120 }, () => random() * 255),
 );
-const copy = new Float64Array(720);
+const torqueSize = { width: 343, height: 200 };
 const angles = Array.from({ length: 6 }, () => random() * 255);
-const angleCopy = new Float64Array(6);
+const angleSize = { width: 343, height: 180 };
 
 export const cases: BenchCase[] = [
   {
@@ -117,21 +117,30 @@ export const cases: BenchCase[] = [
     },
   },
   {
-    name: 'torque chart drawn, 6 × 120, vs a copy of the 720 values',
+    name: 'torque chart drawn, 6 × 120, vs bare paths through the values',
     opsPerCall: 1,
-    subject: () => drawTorqueChart(context, { width: 343, height: 200 }, queues),
+    subject: () => drawTorqueChart(context, torqueSize, queues),
     baseline: () => {
-      for (let i = 0; i < 6; i++) copy.set(queues[i]!, i * 120);
-      sink += copy[sink & 511]!;
+      const { width: w, height: h } = torqueSize;
+      for (const q of queues) {
+        context.beginPath();
+        for (let j = 0; j < q.length; j++) context.lineTo((w / 119) * j, h - (q[j]! * h) / 255);
+        context.stroke();
+      }
     },
   },
   {
-    name: 'angle bars drawn, vs a copy of the 6 values',
+    name: 'angle bars drawn, vs bare rectangles and labels',
     opsPerCall: 1,
-    subject: () => drawAngleBars(context, { width: 343, height: 180 }, angles),
+    subject: () => drawAngleBars(context, angleSize, angles),
     baseline: () => {
-      angleCopy.set(angles);
-      sink += angleCopy[sink % 6]!;
+      const slot = (angleSize.width - 24) / 6;
+      for (let i = 0; i < 6; i++) {
+        const v = angles[i]!;
+        const height = ((angleSize.height - 36) * v) / 255;
+        context.fillRect(12 + slot * i, angleSize.height - 24 - height, slot * 0.6, height);
+        context.fillText(String(Math.round((v * 90) / 255)), 12 + slot * i, 0);
+      }
     },
   },
 ];

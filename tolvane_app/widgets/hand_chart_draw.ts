@@ -26,6 +26,15 @@ const paints = {
   barJointFont: `${bar.labelSize}px sans-serif`,
 };
 
+// The joint colours as CSS text and at the bars' foot opacity, worked out once per colour.
+const cssTexts = new Map<number, string>();
+function css(argb: number, opacity?: number): string {
+  const key = opacity === undefined ? argb : argb + (opacity + 1) * 2 ** 32;
+  let text = cssTexts.get(key);
+  if (text === undefined) cssTexts.set(key, (text = argbToCss(argb, opacity)));
+  return text;
+}
+
 function horizontal(ctx: CanvasRenderingContext2D, y: number, x0: number, x1: number): void {
   ctx.moveTo(x0, y);
   ctx.lineTo(x1, y);
@@ -51,7 +60,7 @@ export function drawTorqueChart(
   ctx.lineJoin = 'round';
   for (const curve of plan.curves) {
     const p = curve.points;
-    ctx.strokeStyle = argbToCss(curve.color);
+    ctx.strokeStyle = css(curve.color);
     ctx.beginPath();
     ctx.moveTo(p[0]!, p[1]!);
     for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i]!, p[i + 1]!);
@@ -79,13 +88,13 @@ export function drawAngleBars(
   ctx.textAlign = 'center';
   for (const b of plan.bars) {
     const fill = ctx.createLinearGradient(0, b.top, 0, b.top + b.height);
-    fill.addColorStop(0, argbToCss(b.color));
-    fill.addColorStop(1, argbToCss(b.color, bar.barFootOpacity));
+    fill.addColorStop(0, css(b.color));
+    fill.addColorStop(1, css(b.color, bar.barFootOpacity));
     ctx.fillStyle = fill;
     ctx.beginPath();
     ctx.roundRect(b.x, b.top, b.width, b.height, bar.barRadius);
     ctx.fill();
-    ctx.fillStyle = argbToCss(b.color);
+    ctx.fillStyle = css(b.color);
     ctx.font = paints.barValueFont;
     ctx.textBaseline = 'bottom';
     ctx.fillText(b.valueLabel.text, b.valueLabel.x, b.valueLabel.y);

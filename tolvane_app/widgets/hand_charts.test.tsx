@@ -5,7 +5,14 @@ import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
+import {
+  angleJointColors,
+  pressureScaleColors,
+  torqueJointColors,
+} from '../styles/chart_colors.ts';
+import { argbToCss } from '../styles/colors.ts';
 import { ChartCanvasContext } from './chart_canvas.ts';
+import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
 import { useObservable } from './use_observable.ts';
 import {
   AngleBarChart,
@@ -142,5 +149,41 @@ describe('PressureCloudView', () => {
     frames.frame();
     expect(draws()).toEqual([1, 3, 1, 1, 1]);
     expect(commits.count).toBe(rendered);
+  });
+});
+
+describe('legends', () => {
+  it('name the six joints beside swatches in their charts’ colours', async () => {
+    const el = await mount(
+      <>
+        <TorqueLegend />
+        <AngleLegend />
+      </>,
+    );
+    const entries = [...el.querySelectorAll('[style]')].map((swatch) => [
+      (swatch as HTMLElement).style.getPropertyValue('--swatch-color'),
+      swatch.nextElementSibling?.textContent,
+    ]);
+    const colours = [...torqueJointColors, ...angleJointColors].map((c) => argbToCss(c));
+    expect(entries.map((e) => e[0])).toEqual(colours);
+    expect(entries.map((e) => e[1]).slice(0, 7)).toEqual([
+      '关节1·大拇指弯曲',
+      '关节2·大拇指横摆',
+      '关节3·食指弯曲',
+      '关节4·中指弯曲',
+      '关节5·无名指弯曲',
+      '关节6·小拇指弯曲',
+      '关节1·大拇指弯曲',
+    ]);
+    expect(entries).toHaveLength(12);
+  });
+
+  it('spans the pressure scale from 低 to 高', async () => {
+    const el = await mount(<PressureLegend />);
+    expect(el.textContent).toBe('低高');
+    const scale = el.querySelector('[style]') as HTMLElement;
+    expect(scale.style.getPropertyValue('--scale-gradient')).toBe(
+      `linear-gradient(to right, ${pressureScaleColors.map((c) => argbToCss(c)).join(', ')})`,
+    );
   });
 });
