@@ -10,10 +10,6 @@ export interface FingerPressureSource {
   readonly fingerPressures: readonly (readonly number[])[];
 }
 
-const paintTorque: ChartPaint<readonly ArrayLike<number>[]> = (ctx, size, queues) =>
-  drawTorqueChart(ctx, size, queues);
-const paintAngles: ChartPaint<readonly number[]> = (ctx, size, angles) =>
-  drawAngleBars(ctx, size, angles);
 const paintFinger: ChartPaint<readonly number[]> = (ctx, size, values, surface) =>
   drawHeatmap(ctx, size, values, surface.pixelTile(heatmapTileSize.width, heatmapTileSize.height));
 
@@ -29,7 +25,7 @@ export const TorqueChart = memo(function TorqueChart({
   queues: readonly ArrayLike<number>[];
 }) {
   const read = useCallback(() => queues, [queues]);
-  const ref = useChartCanvas(ticks, read, paintTorque, { designHeight: 200 });
+  const ref = useChartCanvas(ticks, read, drawTorqueChart, { designHeight: 200 });
   return <canvas ref={ref} className={css.torqueChart} />;
 });
 
@@ -40,7 +36,7 @@ export const AngleBarChart = memo(function AngleBarChart({
   angles: ValueNotifier<readonly number[]>;
 }) {
   const read = useCallback(() => angles.value, [angles]);
-  const ref = useChartCanvas(angles, read, paintAngles, {
+  const ref = useChartCanvas(angles, read, drawAngleBars, {
     designHeight: 180,
     same: sameChartValues,
   });
