@@ -131,6 +131,7 @@ export function themeCssVariables(t: ThemeData): Record<`--${string}`, string> {
     '--color-outline': c(t.colorScheme.outline),
     '--color-background': c(t.scaffoldBackground),
     '--color-card-dark-2': c(AppColors.cardColorDark2),
+    '--color-heatmap-caption': c(AppColors.heatmapCaption),
     // Named colours the pages are told to use beside the roles; translucent shades of any of
     // these are mixed in CSS (color-mix with transparent), not written out.
     '--color-white': c(AppColors.white),

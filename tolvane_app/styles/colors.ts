@@ -12,6 +12,8 @@ export const AppColors = {
   black: 0xff000000,
   /** Dark chart and wave cards. */
   cardColorDark2: 0xff212c46,
+  /** Finger names under the pressure heat maps. */
+  heatmapCaption: 0xff00bcd4,
   /** Secondary lines, placeholders, the unlit signal level. */
   textGrey: 0xff94a3b8,
   /** Labels and sub-titles. */
