@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // three.js (the 3-D hand model's chunk, ~650 kB) loads only with the hand data page.
+    chunkSizeWarningLimit: 700,
   },
   plugins: [
     react(),

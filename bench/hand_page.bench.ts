@@ -18,7 +18,7 @@ const sampleMs = 10_000;
 const baselinePage = 'bench_hand_baseline.html';
 /** Measure names the page uses (tolvane_app/platform/perf_probe.ts). */
 const tickMeasure = 'hand-data-tick';
-const drawMeasure = 'hand-chart-draw';
+const drawMeasure = 'chart-draw';
 
 interface Sample {
   /** Each tick's work plus the draws that followed it, ms. */

@@ -1,5 +1,127 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { Timers } from '../core/clock.ts';
+import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { perfProbe } from '../platform/perf_probe.ts';
+import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
+import { usePageContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
+import { AngleLegend, PressureLegend, TorqueLegend } from '../widgets/hand_chart_legends.tsx';
+import { AngleBarChart, PressureCloudView, TorqueChart } from '../widgets/hand_charts.tsx';
+import { HandModelCard } from '../widgets/hand_model_card.tsx';
+import { useObservable } from '../widgets/use_observable.ts';
+import css from './hand_data_page.module.css';
+import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state.ts';
+import { usePageState } from './use_page_state.ts';
 
-export function HandDataPage() {
-  return <PlaceholderPage title="灵巧手数据" />;
+/** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
+export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
+  const state = usePageState(
+    () =>
+      new HandDataPageState({
+        manager: deps?.manager ?? Cc2340Manager.instance,
+        timers: deps?.timers ?? new Timers(),
+        random: deps?.random ?? Math.random,
+        modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
+        probe: deps?.probe ?? perfProbe,
+      }),
+  );
+  useObservable(state);
+
+  return (
+    <main className={classNames('page', css.page)}>
+      <Header state={state} />
+      <div className="page-body">
+        <HandModelCard state={state.modelCard} />
+        <section className={classNames('card', css.card)}>
+          <h2 className={css.cardTitle}>力矩实时曲线</h2>
+          <TorqueChart ticks={state.tickCount} curves={state.torqueCurves} />
+          <TorqueLegend />
+        </section>
+        <section className={classNames('card', css.card)}>
+          <div className={css.cardHead}>
+            <h2 className={css.cardTitle}>旋转角度柱状图</h2>
+            <span className={css.range}>0-90</span>
+          </div>
+          <AngleBarChart angles={state.anglesView} />
+          <AngleLegend />
+        </section>
+        <section className={classNames('card', css.card)}>
+          <h2 className={css.cardTitle}>手指压力云图</h2>
+          <PressureCloudView pressure={state.pressureView} />
+          <PressureLegend />
+        </section>
+      </div>
+    </main>
+  );
+}
+
+function Header({ state }: { state: HandDataPageState }) {
+  const { navigation } = usePageContext();
+  const connected = state.connected;
+  return (
+    <header className={css.header}>
+      <div className={css.headerRow}>
+        {navigation.canPop() ? (
+          <button
+            type="button"
+            aria-label="返回"
+            className={css.back}
+            onClick={() => navigation.pop()}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M15.5 4.5 8 12l7.5 7.5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.2"
+              />
+            </svg>
+          </button>
+        ) : null}
+        <div className={css.titles}>
+          <h1 className={css.title}>灵巧手数据</h1>
+          <div className={css.subtitle}>{state.subtitle}</div>
+        </div>
+      </div>
+      <div className={css.controls}>
+        <span className={css.pill}>
+          <span className={classNames(css.dot, connected ? css.dotOn : css.dotOff)} />
+          {connected ? '设备已连接' : '未连接'}
+        </span>
+        <button
+          type="button"
+          aria-pressed={state.dataEnabled}
+          className={classNames(css.toggle, state.dataEnabled && css.toggleOn)}
+          onClick={() => state.toggleDataStream()}
+        >
+          <DataIcon filled={state.dataEnabled} />
+          {state.dataEnabled ? '数据采集' : '模拟模式'}
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function DataIcon({ filled }: { filled: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="1.1em" height="1.1em" aria-hidden="true">
+      <rect
+        x="3"
+        y="3"
+        width="18"
+        height="18"
+        rx="4"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.8"
+      />
+      <path
+        d="M7 15l3-4 3 2 4-6"
+        fill="none"
+        stroke={filled ? 'var(--color-on-primary)' : 'currentColor'}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
 }

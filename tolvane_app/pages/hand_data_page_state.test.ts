@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../core/observable.ts';
 import { HandAngleData, HandPressureData, HandTorqueData } from '../logic/hand_data_model.ts';
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import { HandSide } from '../logic/hand_side.ts';
+import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import {
   HandDataPageState,
   type HandDataHand,
@@ -62,11 +63,13 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
   if (hand) manager.slots.set(HandSide.left, hand);
   let n = 0;
   const random = () => (((n++ * 0.37) % 1) + 1) % 1;
-  const state = new HandDataPageState({ manager, timers: new Timers(clock), random });
+  const modelPorts = new FakeModelPorts();
+  modelPorts.files.set('assets/models/hand.glb', new Uint8Array([1, 2, 3]));
+  const state = new HandDataPageState({ manager, timers: new Timers(clock), random, modelPorts });
   state.initState();
   const curve = (joint: number) =>
     Array.from({ length: 120 }, (_, i) => state.torqueHistory[joint]!.at(i));
-  return { clock, manager, state, hand, curve };
+  return { clock, manager, state, hand, curve, modelPorts };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -173,8 +176,11 @@ describe('HandDataPageState', () => {
     expect(state.dataEnabled).toBe(false);
   });
 
-  it('dispose ends the tick, the subscriptions and the listener but leaves the hand streaming', () => {
-    const { clock, manager, state, hand } = setUp();
+  it('dispose ends the tick, the subscriptions, the listener and the 3-D card but leaves the hand streaming', async () => {
+    const { clock, manager, state, hand, modelPorts } = setUp();
+    await settle();
+    expect(state.modelCard.modelUrl).not.toBe('');
+    expect(modelPorts.live.size).toBe(1);
     state.toggleDataStream();
     state.dispose();
     state.dispose();
@@ -182,5 +188,6 @@ describe('HandDataPageState', () => {
     expect(hand!.onTorqueData.listenerCount + hand!.onPressureData.listenerCount).toBe(0);
     expect(manager.hasListeners).toBe(false);
     expect(hand!.commands).toEqual(['1020']);
+    expect(modelPorts.live.size).toBe(0);
   });
 });

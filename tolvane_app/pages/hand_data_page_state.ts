@@ -11,6 +11,8 @@ import {
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import type { HandSide } from '../logic/hand_side.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
+import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
+import { HandModelCardState } from '../widgets/hand_model_card_state.ts';
 import type { PageState } from './use_page_state.ts';
 
 const log = createLogger('HandDataPage');
@@ -51,6 +53,8 @@ export interface HandDataPageDeps {
   readonly timers: Timers;
   /** The simulation's noise, [0, 1). */
   readonly random: () => number;
+  /** Where the 3-D card's model comes from. */
+  readonly modelPorts: ModelServerPorts;
   /** Times each tick for the frame-time bench. */
   readonly probe?: PerfProbe;
 }
@@ -67,11 +71,24 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     { length: JOINT_COUNT },
     () => new Float64Ring(TORQUE_HISTORY_LENGTH, 0),
   );
+  private readonly _curves: readonly Float64Array[] = this.torqueHistory.map(
+    () => new Float64Array(TORQUE_HISTORY_LENGTH),
+  );
+  /**
+   * The curves, oldest value first, as the torque chart reads them: the rings are laid out flat
+   * only when the chart asks, not at every value.
+   */
+  readonly torqueCurves = (): readonly Float64Array[] => {
+    this.torqueHistory.forEach((ring, i) => ring.copyTo(this._curves[i]!));
+    return this._curves;
+  };
   /** Moves each time the torque history changed. */
   readonly tickCount = new ValueNotifier(0);
   readonly anglesView = new ValueNotifier<readonly number[]>(
     new Array<number>(JOINT_COUNT).fill(0),
   );
+  /** The 3-D card: prepared when the page opens, disposed with it. */
+  readonly modelCard: HandModelCardState;
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -93,6 +110,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
 
   constructor(private readonly _deps: HandDataPageDeps) {
     super();
+    this.modelCard = new HandModelCardState(_deps.modelPorts);
   }
 
   get mounted(): boolean {
@@ -116,6 +134,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
 
   initState(): void {
     this._startUpdateTimer();
+    void this.modelCard.prepareModel();
     this._subscribeToData();
     this._setupManagerListener();
   }
@@ -176,6 +195,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this._cancelStreams();
     if (this._listening) this._deps.manager.removeListener(this._managerListener);
     this._listening = false;
+    this.modelCard.dispose();
     this.tickCount.dispose();
     this.anglesView.dispose();
     this.pressureView.dispose();

@@ -16,7 +16,7 @@ let root: Root | undefined;
 // Pages load per route: these tests look at pages whose code is already here.
 beforeAll(() =>
   Promise.all(
-    ['/', '/hand', '/detail/7', '/login', '/terms-of-use'].map((l) => loadRoutePage(matchRoute(l))),
+    ['/', '/detail/7', '/login', '/terms-of-use'].map((l) => loadRoutePage(matchRoute(l))),
   ),
 );
 afterEach(() => {
@@ -84,8 +84,8 @@ describe('MainShell in the router', () => {
       emg,
     ]);
 
-    act(() => void navigator.push('/hand'));
-    expect([shown(el), home.isConnected]).toEqual([['灵巧手数据'], true]);
+    act(() => void navigator.push('/detail/7'));
+    expect([shown(el), home.isConnected]).toEqual([['详情页 - ID: 7'], true]);
     await act(() => history.back());
     expect([shown(el), branchPage(el, homeTitle)]).toEqual([[homeTitle], home]);
     expect(hand.stops).toBe(1);

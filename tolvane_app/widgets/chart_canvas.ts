@@ -6,6 +6,7 @@ import {
   type CanvasSurface,
   type ChartCanvasPort,
 } from '../platform/canvas/canvas_surface.ts';
+import { perfProbe } from '../platform/perf_probe.ts';
 import { FrameDrawScheduler } from './frame_draw_scheduler.ts';
 
 /** The frame clock and canvas access of the chart views; tests provide fakes. */
@@ -55,7 +56,7 @@ export function useChartCanvas<V>(
         ctx.scale(unit, unit);
         size = { width: size.width / unit, height: designHeight };
       }
-      paint(ctx, size, value, surface);
+      perfProbe.measure('chart-draw', () => paint(ctx, size, value, surface));
     });
     let last: { value: V } | null = null;
     const redraw = (force: boolean): void => {

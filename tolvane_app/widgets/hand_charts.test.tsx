@@ -107,7 +107,7 @@ describe('TorqueChart', () => {
     const ticks = new ChangeNotifier();
     const queues = [new Float64Array(120)];
     const { frames, surfaces, draws } = await mountChart(
-      <TorqueChart ticks={ticks} queues={queues} />,
+      <TorqueChart ticks={ticks} curves={() => queues} />,
       { width: 700, height: 400 },
     );
     frames.frame();

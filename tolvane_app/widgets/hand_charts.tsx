@@ -14,18 +14,17 @@ const paintFinger: ChartPaint<readonly number[]> = (ctx, size, values, surface) 
   drawHeatmap(ctx, size, values, surface.pixelTile(heatmapTileSize.width, heatmapTileSize.height));
 
 /**
- * The six torque curves on the dark card. `queues` change in place; each notification of `ticks`
- * redraws them as they are then.
+ * The six torque curves on the dark card. Each notification of `ticks` redraws `curves()` as
+ * they are then (oldest value first).
  */
 export const TorqueChart = memo(function TorqueChart({
   ticks,
-  queues,
+  curves,
 }: {
   ticks: Observable;
-  queues: readonly ArrayLike<number>[];
+  curves: () => readonly ArrayLike<number>[];
 }) {
-  const read = useCallback(() => queues, [queues]);
-  const ref = useChartCanvas(ticks, read, drawTorqueChart, { designHeight: 200 });
+  const ref = useChartCanvas(ticks, curves, drawTorqueChart, { designHeight: 200 });
   return <canvas ref={ref} className={css.torqueChart} />;
 });
 
