@@ -1,61 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { Emitter } from '../core/emitter.ts';
 import { FakeClock } from '../core/fake_clock.ts';
-import { ChangeNotifier } from '../core/observable.ts';
-import { HandAngleData, HandPressureData, HandTorqueData } from '../logic/hand_data_model.ts';
+import { HandAngleData, HandPressureData } from '../logic/hand_data_model.ts';
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
+import { HandDataPageState } from './hand_data_page_state.ts';
 import {
-  HandDataPageState,
-  type HandDataHand,
-  type HandDataManager,
-} from './hand_data_page_state.ts';
-
-class FakeHand implements HandDataHand {
-  readonly onTorqueData = new Emitter<HandTorqueData>();
-  readonly onAngleData = new Emitter<HandAngleData>();
-  readonly onPressureData = new Emitter<HandPressureData>();
-  readonly commands: string[] = [];
-  handDataStreaming = false;
-  startFails = false;
-  constructor(
-    readonly remoteId: string,
-    readonly macAddress = `MAC-${remoteId}`,
-  ) {}
-  startHandDataStream(): Promise<void> {
-    this.commands.push('1020');
-    this.handDataStreaming = true;
-    return this.startFails ? Promise.reject(new Error('Device not connected')) : Promise.resolve();
-  }
-  stopHandDataStream(): Promise<void> {
-    this.commands.push('1021');
-    this.handDataStreaming = false;
-    return Promise.resolve();
-  }
-  torque(values: number[]): void {
-    this.onTorqueData.emit(new HandTorqueData(values, 0));
-  }
-}
-
-class FakeManager extends ChangeNotifier implements HandDataManager {
-  readonly slots = new Map<HandSide, FakeHand>();
-  active: HandSide = HandSide.left;
-  connected = true;
-  get currentDevice(): FakeHand | null {
-    return this.slots.get(this.active) ?? null;
-  }
-  get isDeviceConnected(): boolean {
-    return this.connected && this.currentDevice !== null;
-  }
-  sideOf(remoteId: string): HandSide | null {
-    return HandSide.values.find((s) => this.slots.get(s)?.remoteId === remoteId) ?? null;
-  }
-  slot(side: HandSide): FakeHand | null {
-    return this.slots.get(side) ?? null;
-  }
-}
+  FakeHand,
+  FakeHandManager as FakeManager,
+} from '../../testbed/support/fake_hand_data_hand.ts';
 
 function setUp(hand: FakeHand | null = new FakeHand('A')) {
   const clock = new FakeClock();
