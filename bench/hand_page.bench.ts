@@ -6,7 +6,7 @@
 // by the same probes, so the ratios say what the page costs over a bare timer and canvas.
 import { rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { signInAndAgree } from '../testbed/e2e/app_steps.ts';
 import { startStandInServer } from '../testbed/server/stand_in_server.ts';
 import { serveApp } from '../testbed/stack.ts';
@@ -41,50 +41,58 @@ const baselineHtml =
   ` performance.measure('${tickMeasure}', { start: t0, end: performance.now() }); }, 50);` +
   '</script></body></html>';
 
+// Browser-side code goes in as text: the bench runs under tsx, whose compiled functions call a
+// helper that does not exist in the page.
 /** Installs the frame and long-task watchers before anything of the page runs. */
-function watchFrames(): void {
-  const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
-  w.benchFrames = [];
-  w.benchLongTasks = [];
+const watchFrames = `
+  window.benchFrames = [];
+  window.benchLongTasks = [];
   let last = 0;
-  const frame = (t: number) => {
-    if (last) w.benchFrames.push(t - last);
+  const frame = (t) => {
+    if (last) window.benchFrames.push(t - last);
     last = t;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.benchLongTasks.push(e.duration);
+    for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
+`;
+
+const startSampling = `(() => {
+  window.benchFrames.length = 0;
+  window.benchLongTasks.length = 0;
+  performance.clearMeasures();
+  return performance.memory?.usedJSHeapSize;
+})()`;
+
+const takeSample = `(() => {
+  const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
+  return {
+    ticks: durations('${tickMeasure}'),
+    draws: durations('${drawMeasure}'),
+    frames: [...window.benchFrames],
+    longTasks: [...window.benchLongTasks],
+    heap: performance.memory?.usedJSHeapSize,
+  };
+})()`;
+
+interface Seen {
+  ticks: number[];
+  draws: number[];
+  frames: number[];
+  longTasks: number[];
+  heap: number | undefined;
 }
 
-async function sample(page: Page): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   await page.waitForTimeout(warmUpMs);
-  const heapStart = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
-    w.benchFrames.length = 0;
-    w.benchLongTasks.length = 0;
-    performance.clearMeasures();
-    return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
-      ?.usedJSHeapSize;
-  });
+  // Heap figures after a full collection, so they tell growth, not the collector's timing.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapStart = await page.evaluate<number | undefined>(startSampling);
   await page.waitForTimeout(sampleMs);
-  const seen = await page.evaluate(
-    ([tick, draw]) => {
-      const w = window as unknown as { benchFrames: number[]; benchLongTasks: number[] };
-      const durations = (name: string) =>
-        performance.getEntriesByName(name, 'measure').map((e) => e.duration);
-      return {
-        ticks: durations(tick!),
-        draws: durations(draw!),
-        frames: [...w.benchFrames],
-        longTasks: [...w.benchLongTasks],
-        heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
-          ?.usedJSHeapSize,
-      };
-    },
-    [tickMeasure, drawMeasure],
-  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const seen = await page.evaluate<Seen>(takeSample);
   if (seen.ticks.length === 0) throw new Error('the page reported no tick measures');
   const p95 = (values: number[]) => {
     if (values.length === 0) return 0;
@@ -118,11 +126,11 @@ async function openPage(
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchFrames);
+    await page.addInitScript({ content: watchFrames });
     await open(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    return await sample(page);
+    return await sample(page, cdp);
   } finally {
     await context.close();
   }
@@ -132,7 +140,7 @@ export async function measure(): Promise<BenchResult[]> {
   const found = findChromium();
   if ('error' in found) throw new Error(`the hand page bench needs Chromium: ${found.error}`);
   const outDir = `.build/bench-hand-${process.pid}`;
-  const server = await startStandInServer({ print: () => {} });
+  const server = await startStandInServer({ print: () => {}, controlRoutes: true });
   const closers: (() => Promise<unknown>)[] = [
     () => server.close(),
     () => rm(outDir, { recursive: true, force: true }),

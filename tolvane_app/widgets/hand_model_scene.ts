@@ -25,6 +25,9 @@ import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { AppColors } from '../styles/colors.ts';
 
+/** Just under 1/30 s, so a 60 Hz screen draws every other frame. */
+const minFrameGapMs = 30;
+
 export interface HandModelScene {
   /** Stops drawing and releases the renderer, its GL context and every geometry. Idempotent. */
   dispose(): void;
@@ -141,6 +144,8 @@ export async function mountHandModelScene(
 
     let last: number | null = null;
     const frame = (time: number): void => {
+      // The slow turn looks the same at 30 frames a second and costs half of 60.
+      if (last !== null && time - last < minFrameGapMs) return;
       controls.update(last === null ? 0 : (time - last) / 1000);
       last = time;
       renderer.render(scene, camera);
