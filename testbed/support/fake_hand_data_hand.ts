@@ -5,12 +5,13 @@ import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import type { HandAngleData, HandPressureData } from '../../tolvane_app/logic/hand_data_model.ts';
 import { HandTorqueData } from '../../tolvane_app/logic/hand_data_model.ts';
 import { HandSide } from '../../tolvane_app/logic/hand_side.ts';
+import { FakeRecorderHand } from './fake_recorder_hand.ts';
 import type {
   HandDataHand,
   HandDataManager,
 } from '../../tolvane_app/pages/hand_data_page_state.ts';
 
-export class FakeHand implements HandDataHand {
+export class FakeHand extends FakeRecorderHand implements HandDataHand {
   readonly onTorqueData = new Emitter<HandTorqueData>();
   readonly onAngleData = new Emitter<HandAngleData>();
   readonly onPressureData = new Emitter<HandPressureData>();
@@ -20,7 +21,9 @@ export class FakeHand implements HandDataHand {
   constructor(
     readonly remoteId: string,
     readonly macAddress = `MAC-${remoteId}`,
-  ) {}
+  ) {
+    super();
+  }
   startHandDataStream(): Promise<void> {
     this.commands.push('1020');
     this.handDataStreaming = true;

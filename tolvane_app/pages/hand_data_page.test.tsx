@@ -10,6 +10,7 @@ import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
 import { HandSide } from '../logic/hand_side.ts';
+import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { DialogHost } from '../widgets/dialog_host.ts';
@@ -47,6 +48,8 @@ async function mountPage(manager: FakeHandManager) {
               random: () => random.next(),
               // No model asset: the card fails without loading the 3-D view.
               modelPorts: new FakeModelPorts(),
+              files: new MemoryFiles(),
+              uploadApi: { uploadHandDataRecord: () => Promise.reject(new Error('not here')) },
             }}
           />
         </Profiler>

@@ -1,5 +1,7 @@
 import { Timers } from '../core/clock.ts';
+import { appFiles } from '../logic/app_files.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
@@ -14,17 +16,21 @@ import { usePageState } from './use_page_state.ts';
 
 /** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
 export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
+  const context = usePageContext();
   const state = usePageState(
     () =>
-      new HandDataPageState({
+      new HandDataPageState(context, {
         manager: deps?.manager ?? Cc2340Manager.instance,
         timers: deps?.timers ?? new Timers(),
         random: deps?.random ?? Math.random,
         modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
+        files: deps?.files ?? appFiles(),
+        uploadApi: deps?.uploadApi ?? new HandDataRecordApi(deps?.files ?? appFiles()),
         probe: deps?.probe ?? perfProbe,
       }),
   );
   useObservable(state);
+  useObservable(state.recorder);
 
   return (
     <main className={classNames('page', css.page)}>
@@ -49,6 +55,7 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
           <PressureCloudView pressure={state.pressureView} />
           <PressureLegend />
         </section>
+        <RecordPanel state={state} />
       </div>
     </main>
   );
@@ -98,6 +105,62 @@ function Header({ state }: { state: HandDataPageState }) {
         </button>
       </div>
     </header>
+  );
+}
+
+function RecordPanel({ state }: { state: HandDataPageState }) {
+  const recording = state.recorder.isRecording;
+  const status = state.uploadStatus;
+  const timeText = state.recordingTimeText;
+  const pending = state.pendingText;
+  return (
+    <section className={classNames('card', css.card)} aria-label="数据录制">
+      {status ? (
+        <div
+          role="status"
+          className={classNames(css.uploadStatus, status.includes('成功') ? css.ok : css.failed)}
+        >
+          {status}
+        </div>
+      ) : null}
+      <div className={css.recordButtons}>
+        <button
+          type="button"
+          className={classNames('button-filled', css.recordButton, recording && css.recording)}
+          disabled={state.isUploading}
+          onClick={() => state.toggleRecording()}
+        >
+          <span className={recording ? css.stopMark : css.recordMark} aria-hidden="true" />
+          {recording ? '停止采集' : '开始采集'}
+        </button>
+        <button
+          type="button"
+          className={classNames('button-outlined', css.recordButton)}
+          disabled={!state.canUpload}
+          onClick={() => void state.saveAndUpload()}
+        >
+          {state.isUploading ? <span className="spinner" aria-hidden="true" /> : <UploadIcon />}
+          {state.isUploading ? '上传中...' : '保存并上传CSV'}
+        </button>
+      </div>
+      {timeText ? <div className={css.recordTime}>{timeText}</div> : null}
+      {pending ? <div className={css.pending}>{pending}</div> : null}
+    </section>
+  );
+}
+
+function UploadIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="1.1em" height="1.1em" aria-hidden="true">
+      <path
+        d="M12 16V4M7 9l5-5 5 5M5 20h14"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
 

@@ -6,6 +6,9 @@ import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { HandDataPageState } from './hand_data_page_state.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
+import { MemoryFiles } from '../platform/files/memory_files.ts';
+import { ApiResponse } from '../network/models/api_response.ts';
 import {
   FakeHand,
   FakeHandManager as FakeManager,
@@ -19,11 +22,27 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
   const random = () => (((n++ * 0.37) % 1) + 1) % 1;
   const modelPorts = new FakeModelPorts();
   modelPorts.files.set('assets/models/hand.glb', new Uint8Array([1, 2, 3]));
-  const state = new HandDataPageState({ manager, timers: new Timers(clock), random, modelPorts });
+  const context = new RecordingPageContext();
+  const files = new MemoryFiles();
+  const uploads: string[] = [];
+  const uploadApi = {
+    uploadHandDataRecord: (args: { csvPath: string }) => {
+      uploads.push(args.csvPath);
+      return Promise.resolve(ApiResponse.success({}));
+    },
+  };
+  const state = new HandDataPageState(context, {
+    manager,
+    timers: new Timers(clock),
+    random,
+    modelPorts,
+    files,
+    uploadApi,
+  });
   state.initState();
   const curve = (joint: number) =>
     Array.from({ length: 120 }, (_, i) => state.torqueHistory[joint]!.at(i));
-  return { clock, manager, state, hand, curve, modelPorts };
+  return { clock, manager, state, hand, curve, modelPorts, context, files, uploads };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -143,5 +162,60 @@ describe('HandDataPageState', () => {
     expect(manager.hasListeners).toBe(false);
     expect(hand!.commands).toEqual(['1020']);
     expect(modelPorts.live.size).toBe(0);
+  });
+});
+
+describe('recording from the hand data page', () => {
+  it.each([
+    ['no hand', null, false, '请先连接设备，再开始采集'],
+    ['a hand while the page simulates', new FakeHand('A'), false, '请先开启数据采集，再开始录制'],
+  ])('with %s the record button refuses for 2 s', (_, hand, live, text) => {
+    const { state, context } = setUp(hand);
+    if (live) state.toggleDataStream();
+    state.toggleRecording();
+    expect(state.recorder.isRecording).toBe(false);
+    expect(context.messages).toEqual([
+      { text, durationMs: 2000, tone: undefined, replaceCurrent: true },
+    ]);
+  });
+
+  it('records the live frames, stops, and uploads the files in order', async () => {
+    const { state, hand, uploads, files } = setUp();
+    state.toggleDataStream();
+    state.toggleRecording();
+    expect(state.recorder.isRecording).toBe(true);
+    expect(state.canUpload).toBe(false);
+    hand!.torque([1, 2, 3, 4, 5, 6]);
+    for (let i = 0; i < 3; i++)
+      hand!.onAngleData.emit(new HandAngleData([9, 9, 9, 9, 9, 9], 1000 + i));
+    hand!.onPressureData.emit(HandPressureData.parseFromBytes(new Uint8Array(205), 2000));
+    state.toggleRecording();
+    await state.recorder.settle();
+    expect(state.recordingTimeText).toMatch(/^采集时间: .* \(3帧力矩, 3帧角度, 1帧压力\)$/);
+    expect(state.pendingText).toBe('待上传: 力矩角度CSV + 压力云图CSV + EMG CSV');
+    const angleFile = state.recorder.file('torqueAngle')!;
+    expect((await files.readText(angleFile)).trimEnd().split('\n')).toHaveLength(4);
+    await state.saveAndUpload();
+    expect(uploads.map((p) => p.split('/').at(-1)!.replace(/\d+/, 'T'))).toEqual([
+      'hand_torque_angle_T.csv',
+      'hand_pressure_T.csv',
+      'hand_emg_T.csv',
+    ]);
+    expect([state.uploadStatus, state.pendingText, state.canUpload]).toEqual([
+      '上传成功: 力矩角度3帧, 压力1帧, EMG0点',
+      null,
+      false,
+    ]);
+  });
+
+  it('ends the recording when the hand stops streaming', async () => {
+    const { state, hand, manager } = setUp();
+    state.toggleDataStream();
+    state.toggleRecording();
+    hand!.handDataStreaming = false;
+    manager.notifyListeners();
+    expect([state.dataEnabled, state.recorder.isRecording]).toEqual([false, false]);
+    await state.recorder.settle();
+    expect(hand!.calls).toEqual(['channels:2', '1022', '1023']);
   });
 });

@@ -8,11 +8,24 @@ import {
   type HandAngleData,
   type HandTorqueData,
 } from '../logic/hand_data_model.ts';
+import {
+  HandDataRecorder,
+  type HandDataFileKind,
+  type RecorderHand,
+} from '../logic/hand_data_recorder.ts';
+import {
+  canUpload,
+  pendingUploadText,
+  recordingTimeText,
+} from '../logic/hand_data_record_panel.ts';
+import { saveAndUpload, type HandDataUploadClient } from '../logic/hand_data_upload.ts';
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
 import type { HandSide } from '../logic/hand_side.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from '../widgets/hand_model_card_state.ts';
+import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
 
 const log = createLogger('HandDataPage');
@@ -24,9 +37,10 @@ export const TORQUE_HISTORY_LENGTH = 120;
 const PENDING_TORQUES_MAX = 10;
 const TICK_MS = 50;
 const TICK_SECONDS = 0.05;
+const REFUSAL_MS = 2000;
 
-/** What the page needs of a hand. */
-export interface HandDataHand {
+/** What the page needs of a hand (the EMG members for the recording). */
+export interface HandDataHand extends RecorderHand {
   readonly remoteId: string;
   readonly macAddress: string;
   readonly handDataStreaming: boolean;
@@ -55,6 +69,9 @@ export interface HandDataPageDeps {
   readonly random: () => number;
   /** Where the 3-D card's model comes from. */
   readonly modelPorts: ModelServerPorts;
+  /** Where recordings are written. */
+  readonly files: FilesPort;
+  readonly uploadApi: HandDataUploadClient;
   /** Times each tick for the frame-time bench. */
   readonly probe?: PerfProbe;
 }
@@ -89,6 +106,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   );
   /** The 3-D card: prepared when the page opens, disposed with it. */
   readonly modelCard: HandModelCardState;
+  /** Records the active hand's frames while the record button is on. */
+  readonly recorder: HandDataRecorder;
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -105,12 +124,22 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   private _cancelSubscriptions: (() => void)[] = [];
   private _stopTick: (() => void) | null = null;
   private _listening = false;
+  private _isUploading = false;
+  private _uploadStatus = '';
   private _mounted = true;
   private readonly _managerListener = (): void => this._onManagerChanged();
 
-  constructor(private readonly _deps: HandDataPageDeps) {
+  constructor(
+    private readonly _context: PageContext,
+    private readonly _deps: HandDataPageDeps,
+  ) {
     super();
     this.modelCard = new HandModelCardState(_deps.modelPorts);
+    this.recorder = new HandDataRecorder({
+      files: _deps.files,
+      timers: _deps.timers,
+      currentHand: () => _deps.manager.currentDevice,
+    });
   }
 
   get mounted(): boolean {
@@ -130,6 +159,40 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     const manager = this._deps.manager;
     if (!manager.isDeviceConnected) return '未连接设备 · 展示模拟数据';
     return `已连接 ${manager.currentDevice?.macAddress ?? ''}`;
+  }
+
+  get isUploading(): boolean {
+    return this._isUploading;
+  }
+
+  /** The text above the recording buttons; "" for none. */
+  get uploadStatus(): string {
+    return this._uploadStatus;
+  }
+
+  get canUpload(): boolean {
+    return canUpload({
+      isRecording: this.recorder.isRecording,
+      isUploading: this._isUploading,
+      files: this._pendingFiles(),
+    });
+  }
+
+  /** "待上传: …", or null when nothing waits. */
+  get pendingText(): string | null {
+    return pendingUploadText(this._pendingFiles());
+  }
+
+  /** "采集时间: … ~ … (…)", or null until a recording has ended. */
+  get recordingTimeText(): string | null {
+    const r = this.recorder;
+    return recordingTimeText({
+      start: r.recordStart,
+      end: r.recordEnd,
+      torqueCount: r.torqueCount,
+      angleCount: r.angleCount,
+      pressureCount: r.pressureCount,
+    });
   }
 
   initState(): void {
@@ -159,6 +222,43 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
           log.warn(`stopping the hand data stream failed: ${describeError(e)}`),
         );
     }
+  }
+
+  /** The record button: starts a recording of the live hand, or stops the one running. */
+  toggleRecording(): void {
+    const recorder = this.recorder;
+    if (recorder.isRecording) {
+      recorder.stop();
+      return;
+    }
+    const manager = this._deps.manager;
+    if (!manager.isDeviceConnected) {
+      this._refuse('请先连接设备，再开始采集');
+      return;
+    }
+    if (!this._dataEnabled || manager.currentDevice?.handDataStreaming !== true) {
+      this._refuse('请先开启数据采集，再开始录制');
+      return;
+    }
+    this._uploadStatus = '';
+    recorder.start();
+  }
+
+  /** Uploads the recording's files that wait; a file the server refused stays offered. */
+  async saveAndUpload(): Promise<void> {
+    if (!this.canUpload) return;
+    this._isUploading = true;
+    this.notifyListeners();
+    const outcome = await saveAndUpload({
+      recorder: this.recorder,
+      api: this._deps.uploadApi,
+      files: this._deps.files,
+      now: () => this._deps.timers.now(),
+    });
+    if (!this._mounted) return;
+    this._uploadStatus = outcome.status;
+    this._isUploading = false;
+    this.notifyListeners();
   }
 
   /** One view tick; the timer calls it every 50 ms. */
@@ -196,10 +296,25 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     if (this._listening) this._deps.manager.removeListener(this._managerListener);
     this._listening = false;
     this.modelCard.dispose();
+    // A running recording is not uploaded: its files stay on disk.
+    this.recorder.dispose();
     this.tickCount.dispose();
     this.anglesView.dispose();
     this.pressureView.dispose();
     super.dispose();
+  }
+
+  private _refuse(text: string): void {
+    this._context.showMessage(text, { durationMs: REFUSAL_MS, replaceCurrent: true });
+  }
+
+  private _pendingFiles(): Record<HandDataFileKind, boolean> {
+    const r = this.recorder;
+    return {
+      torqueAngle: r.file('torqueAngle') !== null,
+      pressure: r.file('pressure') !== null,
+      emg: r.file('emg') !== null,
+    };
   }
 
   private _startUpdateTimer(): void {
@@ -248,17 +363,20 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
         if (this._pendingTorques.length < PENDING_TORQUES_MAX) {
           this._pendingTorques.push(frame.torques);
         }
+        this.recorder.onTorqueData(frame);
       }),
       device.onAngleData.listen((frame) => {
         if (!this._mounted) return;
         this._latestAngles = frame.angles;
         this._anglesDirty = true;
+        this.recorder.onAngleData(frame);
       }),
       device.onPressureData.listen((frame) => {
         if (!this._mounted) return;
         this._markDataEnabled();
         this._latestPressure = frame;
         this._pressureDirty = true;
+        this.recorder.onPressureData(frame);
       }),
     ];
   }
@@ -296,7 +414,11 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
       return;
     }
     this._subscribeToData();
-    if (this._dataEnabled && !device.handDataStreaming) this._dataEnabled = false;
+    if (this._dataEnabled && !device.handDataStreaming) {
+      this._dataEnabled = false;
+      // The data stream ended under a recording: it ends as with the stop button.
+      this.recorder.stop();
+    }
     // The header shows the connection, which any notification may have changed.
     this.notifyListeners();
   }

@@ -13,6 +13,7 @@ export interface RecordedMessage {
   text: string;
   durationMs: number | undefined;
   tone?: MessageTone | undefined;
+  replaceCurrent?: boolean | undefined;
 }
 
 export interface RecordedDialog {
@@ -44,7 +45,12 @@ export class RecordingPageContext implements PageContext {
   }
 
   showMessage(text: string, options?: MessageOptions): void {
-    this.messages.push({ text, durationMs: options?.durationMs, tone: options?.tone });
+    this.messages.push({
+      text,
+      durationMs: options?.durationMs,
+      tone: options?.tone,
+      ...(options?.replaceCurrent && { replaceCurrent: true }),
+    });
   }
 
   showDialog<K extends DialogKind>(

@@ -29,6 +29,21 @@ describe('MessageBarController', () => {
     expect(bar.current?.text).toBe(shown);
   });
 
+  it('a message that replaces the current one shows at once for its own time, ahead of the queue', () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    bar.show('已连接');
+    bar.show('排队');
+    clock.advance(1000);
+    bar.show('请先连接设备，再开始采集', { durationMs: 2000, replaceCurrent: true });
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['请先连接设备，再开始采集', 1]);
+    clock.advance(2000);
+    expect(bar.current?.text).toBe('排队');
+    bar.hideCurrent();
+    bar.show('空时', { replaceCurrent: true });
+    expect(bar.current?.text).toBe('空时');
+  });
+
   it('fires nothing after dispose', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));

@@ -10,6 +10,8 @@ export interface MessageOptions {
   durationMs?: number;
   /** A failure (red) or a warning (orange); the plain dark bar without. */
   tone?: MessageTone;
+  /** Takes the place of the message on screen at once, ahead of any queued one. */
+  replaceCurrent?: boolean;
 }
 
 export type MessageTone = 'error' | 'warning';
@@ -44,13 +46,19 @@ export class MessageBarController extends ChangeNotifier {
   }
 
   show(text: string, options: MessageOptions = {}): void {
-    const durationMs = options.durationMs ?? defaultMessageDurationMs;
-    this._queue.push({
+    const message: ShownMessage = {
       id: this._nextId++,
       text: cutText(text),
-      durationMs,
+      durationMs: options.durationMs ?? defaultMessageDurationMs,
       tone: options.tone ?? null,
-    });
+    };
+    if (options.replaceCurrent) {
+      this._queue.unshift(message);
+      if (this._current) this.hideCurrent();
+      else this._showNext();
+      return;
+    }
+    this._queue.push(message);
     if (!this._current) this._showNext();
   }
 
