@@ -28,6 +28,7 @@ const heatMaps = (page: Page) =>
 test('the hand data page switches to the simulated hand live; the 3-D hand turns', async ({
   page,
   serverUrl,
+  devices: _devices,
 }, testInfo) => {
   test.setTimeout(90_000);
   await signInAndAgree(page, serverUrl, '13800007101');
@@ -47,6 +48,9 @@ test('the hand data page switches to the simulated hand live; the 3-D hand turns
   await expect(toggle).toBeVisible();
   await keepsChanging(torqueChart(page));
 
+  await keepsChanging(angleChart(page));
+  const simulatedBars = await angleChart(page).screenshot();
+
   await toggle.click();
   const live = page.getByRole('button', { name: '数据采集' });
   await expect(live).toHaveAttribute('aria-pressed', 'true');
@@ -54,7 +58,11 @@ test('the hand data page switches to the simulated hand live; the 3-D hand turns
   await page.waitForTimeout(1500);
   await expect(live).toBeVisible();
   await keepsChanging(torqueChart(page));
-  await keepsChanging(angleChart(page));
+  // The simulated hand rests open: its bars stand still at 0, unlike the simulation's.
+  const liveBars = await angleChart(page).screenshot();
+  expect(Buffer.compare(liveBars, simulatedBars)).not.toBe(0);
+  await page.waitForTimeout(300);
+  expect(Buffer.compare(await angleChart(page).screenshot(), liveBars)).toBe(0);
   await expect(heatMaps(page)).toHaveCount(5);
   await keepsChanging(heatMaps(page).first());
 

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { demoHands } from '../hand/demo_central.ts';
+import { HandDataTestbedControl } from '../server/hand_data/hand_data_control_client.ts';
+import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { expect, test } from './fixtures.ts';
+
+const [left] = demoHands;
+
+/** The recordings in the app's external files folder: name → text. */
+async function recordedFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('external', { create: true });
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      if (name.endsWith('.csv')) out[name] = await (await handle.getFile()).text();
+    }
+    return out;
+  });
+}
+
+async function connectAndGoLive(page: Page, serverUrl: string, mobile: string): Promise<void> {
+  await signInAndAgree(page, serverUrl, mobile);
+  await scanUntilListed(page, left.name);
+  await nearbyTile(page, left.name).click();
+  await page
+    .locator('.dialog', { hasText: '选择佩戴侧' })
+    .getByRole('button', { name: '左手' })
+    .click();
+  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+  await page.evaluate(() => (location.hash = '#/hand'));
+  await page.getByRole('button', { name: '模拟模式' }).click();
+  await expect(page.getByRole('button', { name: '数据采集' })).toBeVisible();
+}
+
+const lines = (text: string) => text.split('\n').filter((l) => l !== '');
+
+test('a recording of the simulated hand reaches the server byte for byte, and its files go', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const server = new HandDataTestbedControl(serverUrl);
+  await server.clear();
+  await connectAndGoLive(page, serverUrl, '13800007201');
+  const record = page.getByRole('button', { name: '开始采集' });
+  await record.click();
+  await expect(page.getByRole('button', { name: '停止采集' })).toBeVisible();
+  await page.waitForTimeout(5000);
+  await page.getByRole('button', { name: '停止采集' }).click();
+  await expect(page.getByText(/^待上传: 力矩角度CSV \+ 压力云图CSV \+ EMG CSV$/)).toBeVisible();
+  await expect(page.getByText(/^采集时间: /)).toBeVisible();
+  const written = await recordedFiles(page);
+  const names = Object.keys(written).sort();
+  expect(names.map((n) => n.replace(/\d+/, 'T'))).toEqual([
+    'hand_emg_T.csv',
+    'hand_pressure_T.csv',
+    'hand_torque_angle_T.csv',
+  ]);
+  const angleFile = names.find((n) => n.startsWith('hand_torque_angle_'))!;
+  // Five seconds of a hand streaming: many rows besides the header.
+  expect(lines(written[angleFile]!).length).toBeGreaterThan(20);
+  await keepScreenshot(page, testInfo, 'hand-recording-stopped');
+
+  await page.getByRole('button', { name: '保存并上传CSV' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^上传成功: / })).toBeVisible({
+    timeout: 20_000,
+  });
+  const stored = await server.uploads();
+  expect(stored.map((s) => s.fileName)).toEqual([
+    angleFile,
+    names.find((n) => n.startsWith('hand_pressure_')),
+    names.find((n) => n.startsWith('hand_emg_')),
+  ]);
+  for (const s of stored) expect(await server.text(s.seq)).toBe(written[s.fileName]);
+  // The counts sent are the rows in the file.
+  expect(Number(stored[0]!.fields.angleCount)).toBe(lines(written[angleFile]!).length - 1);
+  expect(await recordedFiles(page)).toEqual({});
+  await expect(page.getByText(/^待上传: /)).toBeHidden();
+  await expect(page.getByRole('button', { name: '保存并上传CSV' })).toBeDisabled();
+});
+
+test('a page closed mid-recording keeps the rows up to the last flush', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  test.setTimeout(120_000);
+  await connectAndGoLive(page, serverUrl, '13800007202');
+  await page.getByRole('button', { name: '开始采集' }).click();
+  // Past two 2 s flushes.
+  await page.waitForTimeout(4500);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '灵巧手数据' })).toBeVisible({ timeout: 15_000 });
+  const kept = await recordedFiles(page);
+  const angles = Object.entries(kept).find(([n]) => n.startsWith('hand_torque_angle_'))!;
+  const rows = lines(angles[1]);
+  expect(rows[0]).toMatch(/^timestamp,关节1力矩,/);
+  expect(rows.length).toBeGreaterThan(20);
+  // Every kept row is whole: 13 fields.
+  for (const row of rows.slice(1)) expect(row.split(',')).toHaveLength(13);
+});
