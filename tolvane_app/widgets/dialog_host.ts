@@ -1,5 +1,8 @@
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
+import type { GestureCommandMode } from '../logic/gesture_command_catalog.ts';
+import type { HandGesturePose } from '../logic/hand_gesture_pose.ts';
 import type { ServerAddressStore } from '../network/server_config_state.ts';
+import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 
 /**
  * The dialogs the app can show, by kind: the properties each takes and the result it returns.
@@ -47,6 +50,15 @@ export interface DialogKinds {
   about: { props: { version: string }; result: never };
   /** Whether to withdraw consent to the privacy policy: true for withdraw. */
   revokeConsent: { props: Record<string, never>; result: boolean };
+  /** Whether to send a pose to the hand; `frame` is what would go out. True for "应用". */
+  poseApply: { props: { pose: HandGesturePose; frame: readonly number[] }; result: boolean };
+  /** The pose editor as a bottom sheet; the saved pose. */
+  poseEditor: { props: { editor: GestureEditorSheetState }; result: HandGesturePose };
+  /** How a pose travels as a frame, one tab per command; `focus` picks the tab. */
+  commandReference: {
+    props: { focus: GestureCommandMode | null; exampleAngles: readonly number[] };
+    result: never;
+  };
 }
 
 export type DialogKind = keyof DialogKinds;

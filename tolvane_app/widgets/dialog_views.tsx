@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 import { AppIcon } from './app_icons.tsx';
 import { classNames } from './class_names.ts';
+import { CommandReferenceSheet } from './command_reference_sheet.tsx';
 import type { DialogKind } from './dialog_host.ts';
 import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './dialog_views.module.css';
+import { GestureEditorSheet } from './gesture_editor_sheet.tsx';
+import { PoseApplyDialog } from './pose_summary_dialog.tsx';
 import { ServerConfigDialog } from './server_config_dialog.tsx';
 import { useObservable } from './use_observable.ts';
 
@@ -201,4 +204,7 @@ export const dialogViews: { [K in DialogKind]: ComponentType<DialogViewProps<K>>
   updateDone: UpdateDoneDialog,
   about: AboutDialog,
   revokeConsent: RevokeConsentDialog,
+  poseApply: PoseApplyDialog,
+  poseEditor: GestureEditorSheet,
+  commandReference: CommandReferenceSheet,
 };

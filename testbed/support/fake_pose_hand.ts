@@ -1,0 +1,40 @@
+import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
+import type {
+  PoseHand,
+  PoseHandManager,
+} from '../../tolvane_app/widgets/gesture_editor_sheet_state.ts';
+
+/** A hand that records the poses sent to it, or refuses them with `failWith`. */
+export class FakePoseHand implements PoseHand {
+  readonly sent: number[][] = [];
+  failWith: Error | null = null;
+  /** When set, each send waits for it. */
+  gate: Promise<void> | null = null;
+
+  async sendGesturePose(angles: readonly number[]): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWith) throw this.failWith;
+    this.sent.push([...angles]);
+  }
+}
+
+export class FakePoseManager extends ChangeNotifier implements PoseHandManager {
+  readonly hand = new FakePoseHand();
+
+  constructor(private _connected = true) {
+    super();
+  }
+
+  get currentDevice(): PoseHand | null {
+    return this._connected ? this.hand : null;
+  }
+
+  get isDeviceConnected(): boolean {
+    return this._connected;
+  }
+
+  set connected(value: boolean) {
+    this._connected = value;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,114 @@
+import { useEffect, useRef } from 'react';
+import { GestureCommandCatalog } from '../logic/gesture_command_catalog.ts';
+import { handJoints, type HandJoint } from '../logic/hand_gesture_pose.ts';
+import { classNames } from './class_names.ts';
+import type { DialogViewProps } from './dialog_view_props.ts';
+import { FramePreview, InlineLabel } from './frame_preview.tsx';
+import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
+import { POSE_SLIDER_STEP } from './gesture_editor_sheet_state.ts';
+import css from './pose_sheets.module.css';
+import { useObservable } from './use_observable.ts';
+
+/** The pose editor: a name, the command's frame as it stands, six joint sliders. */
+export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor'>) {
+  const editor = useObservable(props.editor);
+  const command = GestureCommandCatalog.wholeHand;
+  return (
+    <div className={css.sheet} role="dialog" aria-modal="true" aria-label="手势编辑">
+      <div className={css.handle} />
+      <h2 className={css.sheetTitle}>{editor.isNew ? '新建手势' : '编辑手势'}</h2>
+      <NameField editor={editor} />
+      <section className={css.block}>
+        <InlineLabel text={`下发指令 · ${command.code}`} />
+        <div className={css.note}>一次性把 6 个关节角度整组下发，动作同步到位</div>
+        <InlineLabel text={`当前报文 · ${command.code}`} />
+        <FramePreview frame={editor.previewFrame} />
+        <div className={css.note}>
+          拖动任一滑条松手，或点击「试一试」，都会把当前 6 个关节角度整组下发。
+        </div>
+      </section>
+      {handJoints.map((j, i) => (
+        <JointSlider key={j.number} editor={editor} joint={j} index={i} />
+      ))}
+      <div className={css.buttons}>
+        <button type="button" className="button-outlined" onClick={() => editor.trySend()}>
+          <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+            <path d="M8 5v14l11-7z" fill="currentColor" />
+          </svg>
+          试一试
+        </button>
+        <button
+          type="button"
+          className={classNames('button-filled', !editor.nameValid && css.saveBlank)}
+          onClick={() => {
+            const pose = editor.save();
+            if (pose) close(pose);
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+            <path d="M5 12.5l4.5 4.5L19 7" fill="none" stroke="currentColor" strokeWidth="2.2" />
+          </svg>
+          保存手势
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function NameField({ editor }: { editor: GestureEditorSheetState }) {
+  return (
+    <label className={css.field}>
+      <span className={css.fieldLabel}>手势名称</span>
+      <input
+        className={css.input}
+        value={editor.name}
+        placeholder="如：捏取、三指抓握"
+        onChange={(e) =>
+          editor.editName(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)
+        }
+        // The composed text is cut once the input method lets go of it.
+        onCompositionEnd={(e) => editor.editName(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+function JointSlider({
+  editor,
+  joint,
+  index,
+}: {
+  editor: GestureEditorSheetState;
+  joint: HandJoint;
+  index: number;
+}) {
+  const ref = useRef<HTMLInputElement>(null);
+  // React's onChange fires on every move; the native change event is the release.
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const released = (): void => editor.sendOnDragEnd();
+    input.addEventListener('change', released);
+    return () => input.removeEventListener('change', released);
+  }, [editor]);
+  const angle = editor.angles[index] ?? 0;
+  return (
+    <div className={css.joint}>
+      <div className={css.jointHead}>
+        <span>{`${joint.number}. ${joint.label}`}</span>
+        <span className={css.jointValue}>{angle}</span>
+      </div>
+      <input
+        ref={ref}
+        type="range"
+        className={css.slider}
+        aria-label={joint.label}
+        min={joint.min}
+        max={joint.max}
+        step={POSE_SLIDER_STEP}
+        value={Math.min(joint.max, Math.max(joint.min, angle))}
+        onChange={(e) => editor.moveSlider(index, Number(e.target.value))}
+      />
+    </div>
+  );
+}

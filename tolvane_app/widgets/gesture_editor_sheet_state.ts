@@ -1,0 +1,138 @@
+import { describeError } from '../core/log.ts';
+import { ChangeNotifier } from '../core/observable.ts';
+import { GestureCommandCatalog } from '../logic/gesture_command_catalog.ts';
+import { graphemeCount, limitGraphemes } from '../logic/grapheme_limit.ts';
+import { HandGesturePose, handJoints } from '../logic/hand_gesture_pose.ts';
+
+export const POSE_NAME_MAX = 12;
+/** The sliders stop at the multiples of 5. */
+export const POSE_SLIDER_STEP = 5;
+
+/** What the pose pages need of a hand. */
+export interface PoseHand {
+  sendGesturePose(angles: readonly number[]): Promise<void>;
+}
+
+/** What the pose pages need of the hand manager: the hand of the active side. */
+export interface PoseHandManager {
+  readonly currentDevice: PoseHand | null;
+  readonly isDeviceConnected: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * The name a field takes after an edit. Over the limit, a full field refuses the edit and any
+ * other is cut, so a paste keeps its first characters; an input method still composing may run
+ * longer until it ends.
+ */
+export function acceptPoseName(previous: string, next: string, composing: boolean): string {
+  if (composing || graphemeCount(next) <= POSE_NAME_MAX) return next;
+  if (graphemeCount(previous) === POSE_NAME_MAX) return previous;
+  return limitGraphemes(next, POSE_NAME_MAX);
+}
+
+/**
+ * The pose editor sheet: a name and six angles, sent whole to the active hand on every slider
+ * release and on "试一试". It stores nothing; `save` gives the pose for its opener to store.
+ */
+export class GestureEditorSheetState extends ChangeNotifier {
+  readonly isNew: boolean;
+  private _name: string;
+  private readonly _angles: number[];
+  private _open = true;
+
+  constructor(
+    private readonly _deps: {
+      readonly manager: PoseHandManager;
+      readonly showMessage: (text: string) => void;
+      readonly existing?: HandGesturePose | null;
+    },
+  ) {
+    super();
+    const existing = _deps.existing ?? null;
+    this.isNew = existing === null;
+    this._name = existing?.name ?? '';
+    this._angles = existing ? [...existing.angles] : handJoints.map(() => 0);
+  }
+
+  get name(): string {
+    return this._name;
+  }
+
+  get angles(): readonly number[] {
+    return this._angles;
+  }
+
+  get nameValid(): boolean {
+    return this._name.trim() !== '';
+  }
+
+  get previewFrame(): number[] {
+    return GestureCommandCatalog.wholeHand.build(this._angles);
+  }
+
+  /** The field's text after an edit; the view shows what this returns. */
+  editName(next: string, composing = false): string {
+    this._name = acceptPoseName(this._name, next, composing);
+    this.notifyListeners();
+    return this._name;
+  }
+
+  /** While dragging: the nearest stop, nothing sent. */
+  moveSlider(index: number, value: number): void {
+    if (index < 0 || index >= this._angles.length) return;
+    this._angles[index] = Math.round(value / POSE_SLIDER_STEP) * POSE_SLIDER_STEP;
+    this.notifyListeners();
+  }
+
+  /** On release, moved or not: the whole pose goes out again. */
+  sendOnDragEnd(): void {
+    const hand = this._connectedHand();
+    if (!hand) {
+      this._say('请先连接灵巧手设备后再调节关节');
+      return;
+    }
+    hand.sendGesturePose([...this._angles]).catch((e: unknown) => {
+      this._say(`6 关节指令发送失败: ${describeError(e)}`);
+    });
+  }
+
+  trySend(): void {
+    const hand = this._connectedHand();
+    if (!hand) {
+      this._say('请先连接灵巧手设备后再试发');
+      return;
+    }
+    const command = GestureCommandCatalog.wholeHand;
+    hand.sendGesturePose([...this._angles]).then(
+      () => this._say(`已试发 6 关节（${command.code}）`),
+      (e: unknown) => this._say(`${command.title}发送失败: ${describeError(e)}`),
+    );
+  }
+
+  /** The pose to hand back, or null (with the message) while the name is blank. */
+  save(): HandGesturePose | null {
+    if (!this.nameValid) {
+      this._say('请先填写手势名称');
+      return null;
+    }
+    return new HandGesturePose(this._name.trim(), this._angles);
+  }
+
+  override dispose(): void {
+    this._open = false;
+    super.dispose();
+  }
+
+  private _connectedHand(): PoseHand | null {
+    const { manager } = this._deps;
+    const hand = manager.currentDevice;
+    return hand && manager.isDeviceConnected ? hand : null;
+  }
+
+  /** Sends outlive the sheet; their messages do not. */
+  private _say(text: string): void {
+    if (this._open) this._deps.showMessage(text);
+  }
+}
