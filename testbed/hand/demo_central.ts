@@ -38,15 +38,30 @@ export function createDemoCentral(
 ): SimulatedCentral {
   const central = new SimulatedCentral({ seed: options.seed ?? 510, clock: options.clock });
   const bonds = options.bonds;
+  const firmwares = new Map<string, SimulatedHandFirmware>();
   for (const hand of demoHands) {
+    const firmware = new SimulatedHandFirmware();
+    firmwares.set(hand.name, firmware);
     central.addModule({
       ...hand,
-      firmware: new SimulatedHandFirmware(),
+      firmware,
       bonded: bonds?.has(hand.id) ?? false,
       ...(bonds && { onBonded: (module) => bonds.remember(module.id) }),
     });
   }
+  // The browser tests read from the page what a hand took; the app itself never looks.
+  (globalThis as { [demoHandProbeKey]?: DemoHandProbe })[demoHandProbeKey] = {
+    lastPose: (name) => firmwares.get(name)?.lastPose ?? null,
+  };
   return central;
+}
+
+/** Where a page of the demo build holds its `DemoHandProbe`. */
+export const demoHandProbeKey = 'tolvaneDemoHands';
+
+/** What the demo hands took, by hand name: the joints of the last well-formed pose frame. */
+export interface DemoHandProbe {
+  lastPose(name: string): readonly number[] | null;
 }
 
 /** A bond memory in the page's local storage; unreadable storage just forgets. */

@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { demoHandProbeKey, demoHands, type DemoHandProbe } from '../hand/demo_central.ts';
+import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { expect, test } from './fixtures.ts';
+
+const [left] = demoHands;
+
+/** The joints of the last pose frame the left hand took (only a well-formed 14-byte frame counts). */
+const lastPose = (page: Page) =>
+  page.evaluate(
+    ([key, name]) => (globalThis as unknown as Record<string, DemoHandProbe>)[key]!.lastPose(name),
+    [demoHandProbeKey, left.name] as const,
+  );
+
+const card = (page: Page, name: string) => page.getByRole('article', { name });
+
+test('poses are made, edited, applied to the hand and deleted; the reference explains the frame', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await signInAndAgree(page, serverUrl, '13800007201');
+  await scanUntilListed(page, left.name);
+  await nearbyTile(page, left.name).click();
+  await page
+    .locator('.dialog', { hasText: '选择佩戴侧' })
+    .getByRole('button', { name: '左手' })
+    .click();
+  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+
+  await page.evaluate(() => (location.hash = '#/gesture-modes'));
+  await expect(page.getByRole('heading', { name: '动作模式设置' })).toBeVisible();
+  await expect(page.getByText('灵巧手已连接，应用手势将实时下发到硬件')).toBeVisible();
+  await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
+
+  // Create: a name and two joints; each release sends the whole pose at once.
+  await page.getByRole('button', { name: /新建手势/ }).click();
+  const sheet = page.getByRole('dialog', { name: '手势编辑' });
+  await expect(sheet.getByRole('heading', { name: '新建手势' })).toBeVisible();
+  await expect(sheet.getByTestId('frame-preview')).toHaveText(
+    /AA 55 AA 55\s*70\s*00 06\s*00 00 00 00 00 00\s*BB/,
+  );
+  await sheet.getByRole('textbox').fill('捏取👍🏽一二三四五六七八九十');
+  await sheet.getByRole('slider', { name: '关节1·大拇指弯曲' }).fill('200');
+  await expect.poll(() => lastPose(page)).toEqual([200, 0, 0, 0, 0, 0]);
+  await sheet.getByRole('slider', { name: '关节3·食指弯曲' }).fill('120');
+  await expect(sheet.getByTestId('frame-preview')).toHaveText(/C8 00 78 00 00 00/);
+  await sheet.getByRole('button', { name: '保存手势' }).click();
+  // Twelve characters as the user sees them: the emoji counts once.
+  const name = '捏取👍🏽一二三四五六七八九';
+  await expect(card(page, name)).toBeVisible();
+
+  // Edit: the card's own pose opens and is replaced.
+  await card(page, name).getByRole('button', { name: '编辑' }).click();
+  await expect(sheet.getByRole('heading', { name: '编辑手势' })).toBeVisible();
+  await expect(sheet.getByRole('textbox')).toHaveValue(name);
+  await sheet.getByRole('textbox').fill('三指');
+  await sheet.getByRole('slider', { name: '关节6·小拇指弯曲' }).fill('255');
+  await sheet.getByRole('button', { name: '保存手势' }).click();
+  await expect(card(page, '三指')).toBeVisible();
+  await expect(card(page, name)).toHaveCount(0);
+
+  // Apply: the summary shows the frame; the hand receives exactly it.
+  await card(page, '三指').getByRole('button', { name: '应用' }).click();
+  const ask = page.getByRole('alertdialog', { name: '应用「三指」' });
+  await expect(ask.getByTestId('frame-preview')).toHaveText(
+    /AA 55 AA 55\s*70\s*00 06\s*C8 00 78 00 00 FF\s*BB/,
+  );
+  await ask.getByRole('button', { name: '应用' }).click();
+  await expect.poll(() => lastPose(page)).toEqual([200, 0, 120, 0, 0, 255]);
+  await expect(card(page, '三指').getByText('当前姿势')).toBeVisible();
+
+  await card(page, '握拳').getByRole('button', { name: '应用' }).click();
+  await page
+    .getByRole('alertdialog', { name: '应用「握拳」' })
+    .getByRole('button', { name: '应用' })
+    .click();
+  await expect.poll(() => lastPose(page)).toEqual([255, 180, 255, 255, 255, 255]);
+  await expect(card(page, '握拳').getByText('当前姿势')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'gesture-modes');
+
+  // The reference sheet explains the frame byte by byte.
+  await page.getByRole('button', { name: '指令说明' }).click();
+  const reference = page.getByRole('dialog', { name: '指令说明' });
+  await expect(reference.getByRole('tab', { name: '6 关节姿势指令' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(reference.getByText('SET_HAND_POSE / 0x70')).toBeVisible();
+  await expect(reference.getByText('6 字节（整帧 14 字节）')).toBeVisible();
+  await expect(reference.getByText('固定值 AA 55 AA 55')).toBeVisible();
+  await expect(reference.getByText('J2 拇摆')).toBeVisible();
+  await expect(reference.getByText('示例报文（255, 180, 255, 255, 255, 255）')).toBeVisible();
+  await expect(reference.getByTestId('frame-preview')).toHaveText(
+    /AA 55 AA 55\s*70\s*00 06\s*FF B4 FF FF FF FF\s*BB/,
+  );
+  await reference.getByRole('button', { name: '关闭' }).click();
+  await expect(reference).toHaveCount(0);
+
+  // Delete, after a reload: the pose was stored.
+  await page.reload();
+  await expect(card(page, '三指')).toBeVisible({ timeout: 10_000 });
+  await card(page, '三指').getByRole('button', { name: '删除' }).click();
+  await page
+    .getByRole('alertdialog', { name: '删除手势' })
+    .getByRole('button', { name: '删除' })
+    .click();
+  await expect(card(page, '三指')).toHaveCount(0);
+  await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
+});
