@@ -109,3 +109,33 @@ test('poses are made, edited, applied to the hand and deleted; the reference exp
   await expect(card(page, '三指')).toHaveCount(0);
   await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
 });
+
+test('the name field cuts to 12 characters only once an input method lets go', async ({
+  page,
+  serverUrl,
+}) => {
+  await signInAndAgree(page, serverUrl, '13800007202');
+  await page.evaluate(() => (location.hash = '#/gesture-modes'));
+  await expect(page.getByText(/灵巧手未连接/)).toBeVisible();
+  await page.getByRole('button', { name: /新建手势/ }).click();
+  const field = page.getByRole('dialog', { name: '手势编辑' }).getByRole('textbox');
+  await field.fill('一二三四五六七八九十冬');
+  await field.press('End');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.imeSetComposition', {
+      text: 'ni hao',
+      selectionStart: 6,
+      selectionEnd: 6,
+    });
+    // Still composing: the field may run longer.
+    await expect(field).toHaveValue('一二三四五六七八九十冬ni hao');
+    await cdp.send('Input.insertText', { text: '你好' });
+  } finally {
+    await cdp.detach();
+  }
+  await expect(field).toHaveValue('一二三四五六七八九十冬你');
+  // A full field takes no more typing.
+  await field.press('A');
+  await expect(field).toHaveValue('一二三四五六七八九十冬你');
+});
