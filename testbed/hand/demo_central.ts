@@ -29,6 +29,17 @@ export interface BondMemory {
   remember(id: string): void;
 }
 
+/** What a browser test reads of a demo hand: what the app last told it. */
+export interface DemoHandState {
+  readonly motorOn: boolean;
+  readonly stabilityThreshold: number | null;
+}
+
+declare global {
+  /** The demo hands' state by module name, for browser tests (the page shows neither value). */
+  var tolvaneDemoHand: ((name: string) => DemoHandState | null) | undefined;
+}
+
 /**
  * The central of `npm start` and the e2e app build: a left and a right simulated hand, each with
  * its own firmware, in range and advertising.
@@ -46,6 +57,11 @@ export function createDemoCentral(
       ...(bonds && { onBonded: (module) => bonds.remember(module.id) }),
     });
   }
+  globalThis.tolvaneDemoHand = (name) => {
+    const firmware = central.modules.find((m) => m.name === name)?.firmware;
+    if (!(firmware instanceof SimulatedHandFirmware)) return null;
+    return { motorOn: firmware.motorOn, stabilityThreshold: firmware.stabilityThreshold };
+  };
   return central;
 }
 
