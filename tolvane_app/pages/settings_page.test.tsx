@@ -64,7 +64,7 @@ describe('SettingsPage', () => {
     expect(grip.disabled).toBe(false);
     await act(async () => {
       setRangeValue(grip, '5');
-      grip.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+      grip.dispatchEvent(new Event('change', { bubbles: true }));
       await flushMicrotasks();
     });
     expect(store.getInt('u7_grip_strength_level')).toBe(5);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { appPreferences } from '../logic/app_preferences.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
@@ -70,14 +70,26 @@ interface SliderProps {
   value: number;
   disabled?: boolean;
   valueText?: string;
-  onDrag(position: number): void;
-  onRelease(): void;
+  onDrag: (position: number) => void;
+  onRelease: () => void;
 }
 
-/** A range slider whose value counts as chosen only when the finger (or key) lets go. */
+/**
+ * A range slider whose value counts as chosen only when the finger (or key) lets go: the DOM's
+ * own "change" of a range input, which React does not expose (its onChange is every move).
+ */
 function Slider(p: SliderProps) {
+  const ref = useRef<HTMLInputElement>(null);
+  const { onRelease } = p;
+  useEffect(() => {
+    const input = ref.current!;
+    const release = (): void => onRelease();
+    input.addEventListener('change', release);
+    return () => input.removeEventListener('change', release);
+  }, [onRelease]);
   return (
     <input
+      ref={ref}
       type="range"
       className={css.slider}
       aria-label={p.label}
@@ -88,8 +100,6 @@ function Slider(p: SliderProps) {
       value={p.value}
       disabled={p.disabled}
       onChange={(e) => p.onDrag(Number(e.currentTarget.value))}
-      onPointerUp={() => p.onRelease()}
-      onKeyUp={() => p.onRelease()}
     />
   );
 }
