@@ -29,6 +29,12 @@ export interface BondMemory {
   remember(id: string): void;
 }
 
+/** What a browser test reads of a demo hand: what the app last told it. */
+export interface DemoHandState {
+  readonly motorOn: boolean;
+  readonly stabilityThreshold: number | null;
+}
+
 /**
  * The central of `npm start` and the e2e app build: a left and a right simulated hand, each with
  * its own firmware, in range and advertising.
@@ -52,6 +58,11 @@ export function createDemoCentral(
   // The browser tests read from the page what a hand took; the app itself never looks.
   (globalThis as { [demoHandProbeKey]?: DemoHandProbe })[demoHandProbeKey] = {
     lastPose: (name) => firmwares.get(name)?.lastPose ?? null,
+    state: (name) => {
+      const firmware = firmwares.get(name);
+      if (!firmware) return null;
+      return { motorOn: firmware.motorOn, stabilityThreshold: firmware.stabilityThreshold };
+    },
   };
   return central;
 }
@@ -59,9 +70,12 @@ export function createDemoCentral(
 /** Where a page of the demo build holds its `DemoHandProbe`. */
 export const demoHandProbeKey = 'tolvaneDemoHands';
 
-/** What the demo hands took, by hand name: the joints of the last well-formed pose frame. */
+/** What the demo hands took, by hand name. */
 export interface DemoHandProbe {
+  /** The joints of the last well-formed pose frame. */
   lastPose(name: string): readonly number[] | null;
+  /** The motor state and threshold the app last set (the page shows neither). */
+  state(name: string): DemoHandState | null;
 }
 
 /** A bond memory in the page's local storage; unreadable storage just forgets. */
