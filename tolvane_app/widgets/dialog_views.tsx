@@ -14,7 +14,7 @@ function ConfirmDialog({ props, close }: DialogViewProps<'confirm'>) {
   return (
     <div className="dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
       {props.title ? <h2>{props.title}</h2> : null}
-      <div>{props.message}</div>
+      <div className="dialog-text-lines">{props.message}</div>
       <div className="dialog-actions">
         {props.cancelText ? (
           <button type="button" className="button-text" onClick={() => close(false)}>
