@@ -91,3 +91,14 @@ export async function openSettingsPrivacy(page: Page): Promise<void> {
     '设置与隐私',
   );
 }
+
+/** From the home page: scans, connects the hand `name` as the left hand, waits until it is. */
+export async function connectAsLeftHand(page: Page, name: string): Promise<void> {
+  await scanUntilListed(page, name);
+  await nearbyTile(page, name).click();
+  await page
+    .locator('.dialog', { hasText: '选择佩戴侧' })
+    .getByRole('button', { name: '左手' })
+    .click();
+  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+}

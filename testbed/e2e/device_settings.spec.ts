@@ -5,7 +5,7 @@ import {
   type DemoHandProbe,
   type DemoHandState,
 } from '../hand/demo_central.ts';
-import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const [left] = demoHands;
@@ -31,13 +31,7 @@ test('the settings page drives the hand’s motor and threshold and keeps the va
 }, testInfo) => {
   test.setTimeout(90_000);
   await signInAndAgree(page, serverUrl, '13800007301');
-  await scanUntilListed(page, left.name);
-  await nearbyTile(page, left.name).click();
-  await page
-    .locator('.dialog', { hasText: '选择佩戴侧' })
-    .getByRole('button', { name: '左手' })
-    .click();
-  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+  await connectAsLeftHand(page, left.name);
 
   await openSettings(page);
   await expect(page.getByText('已有手势 (7)')).toBeVisible();

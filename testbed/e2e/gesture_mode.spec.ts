@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoHandProbeKey, demoHands, type DemoHandProbe } from '../hand/demo_central.ts';
-import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const [left] = demoHands;
@@ -20,14 +20,8 @@ test('poses are made, edited, applied to the hand and deleted; the reference exp
   devices: _devices,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await signInAndAgree(page, serverUrl, '13800007201');
-  await scanUntilListed(page, left.name);
-  await nearbyTile(page, left.name).click();
-  await page
-    .locator('.dialog', { hasText: '选择佩戴侧' })
-    .getByRole('button', { name: '左手' })
-    .click();
-  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+  await signInAndAgree(page, serverUrl, '13800007401');
+  await connectAsLeftHand(page, left.name);
 
   await page.evaluate(() => (location.hash = '#/gesture-modes'));
   await expect(page.getByRole('heading', { name: '动作模式设置' })).toBeVisible();

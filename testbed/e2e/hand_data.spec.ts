@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoHands } from '../hand/demo_central.ts';
-import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const [left] = demoHands;
@@ -32,13 +32,7 @@ test('the hand data page switches to the simulated hand live; the 3-D hand turns
 }, testInfo) => {
   test.setTimeout(90_000);
   await signInAndAgree(page, serverUrl, '13800007101');
-  await scanUntilListed(page, left.name);
-  await nearbyTile(page, left.name).click();
-  await page
-    .locator('.dialog', { hasText: '选择佩戴侧' })
-    .getByRole('button', { name: '左手' })
-    .click();
-  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+  await connectAsLeftHand(page, left.name);
 
   await openHandPage(page);
   await expect(page.getByText(/^已连接 /)).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoHands } from '../hand/demo_central.ts';
 import { HandDataTestbedControl } from '../server/hand_data/hand_data_control_client.ts';
-import { keepScreenshot, nearbyTile, scanUntilListed, signInAndAgree } from './app_steps.ts';
+import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
 const [left] = demoHands;
@@ -23,13 +23,7 @@ async function recordedFiles(page: Page): Promise<Record<string, string>> {
 
 async function connectAndGoLive(page: Page, serverUrl: string, mobile: string): Promise<void> {
   await signInAndAgree(page, serverUrl, mobile);
-  await scanUntilListed(page, left.name);
-  await nearbyTile(page, left.name).click();
-  await page
-    .locator('.dialog', { hasText: '选择佩戴侧' })
-    .getByRole('button', { name: '左手' })
-    .click();
-  await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+  await connectAsLeftHand(page, left.name);
   await page.evaluate(() => (location.hash = '#/hand'));
   await page.getByRole('button', { name: '模拟模式' }).click();
   await expect(page.getByRole('button', { name: '数据采集' })).toBeVisible();
