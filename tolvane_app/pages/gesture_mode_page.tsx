@@ -15,6 +15,7 @@ import {
   presetPoses,
   type GestureModePageDeps,
 } from './gesture_mode_page_state.ts';
+import { PageTopBar } from './page_top_bar.tsx';
 import { usePageState } from './use_page_state.ts';
 
 /** Presets and the user's own six-joint poses, applied to the hand of the active side. */
@@ -87,32 +88,21 @@ export function GestureModePage({ deps }: { deps?: Partial<GestureModePageDeps> 
 }
 
 function TopBar({ state }: { state: GestureModePageState }) {
-  const { navigation } = usePageContext();
   return (
-    <header className={classNames('top-bar', css.topBar)}>
-      {navigation.canPop() ? (
+    <PageTopBar
+      title="动作模式设置"
+      action={
         <button
           type="button"
-          aria-label="返回"
-          className="top-bar-back"
-          onClick={() => navigation.pop()}
+          aria-label="指令说明"
+          title="指令说明"
+          className={css.help}
+          onClick={() => state.openCommandReference()}
         >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
-          </svg>
+          <AppIcon name="help" />
         </button>
-      ) : null}
-      <h1>动作模式设置</h1>
-      <button
-        type="button"
-        aria-label="指令说明"
-        title="指令说明"
-        className={css.help}
-        onClick={() => state.openCommandReference()}
-      >
-        <AppIcon name="help" />
-      </button>
-    </header>
+      }
+    />
   );
 }
 

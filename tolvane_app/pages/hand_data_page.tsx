@@ -12,6 +12,7 @@ import { HandModelCard } from '../widgets/hand_model_card.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './hand_data_page.module.css';
 import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state.ts';
+import { BackButton } from './page_top_bar.tsx';
 import { usePageState } from './use_page_state.ts';
 
 /** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
@@ -62,28 +63,11 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
 }
 
 function Header({ state }: { state: HandDataPageState }) {
-  const { navigation } = usePageContext();
   const connected = state.connected;
   return (
     <header className={css.header}>
       <div className={css.headerRow}>
-        {navigation.canPop() ? (
-          <button
-            type="button"
-            aria-label="返回"
-            className={css.back}
-            onClick={() => navigation.pop()}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M15.5 4.5 8 12l7.5 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2.2"
-              />
-            </svg>
-          </button>
-        ) : null}
+        <BackButton className={css.back} />
         <div className={css.titles}>
           <h1 className={css.title}>灵巧手数据</h1>
           <div className={css.subtitle}>{state.subtitle}</div>

@@ -29,17 +29,19 @@ export function MyProfilePage({ deps }: { deps?: MyProfileDeps }) {
 
   return (
     <main className="page">
-      <div className={css.bar}>
-        <PageTopBar title="我的信息" />
-        <button
-          type="button"
-          className={classNames('button-text', css.save)}
-          disabled={state.loading}
-          onClick={() => void state.saveProfile()}
-        >
-          保存
-        </button>
-      </div>
+      <PageTopBar
+        title="我的信息"
+        action={
+          <button
+            type="button"
+            className={classNames('button-text', css.save)}
+            disabled={state.loading}
+            onClick={() => void state.saveProfile()}
+          >
+            保存
+          </button>
+        }
+      />
       {state.loading ? (
         <div className={css.loading}>
           <span className="spinner" role="progressbar" aria-label="加载中" />
