@@ -1,8 +1,8 @@
 import { AuthManager } from '../logic/auth_manager.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
+import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './account_security_page.module.css';
 import {
@@ -30,11 +30,12 @@ export function AccountSecurityPage({ deps }: { deps?: Partial<AccountSecurityPa
       <PageTopBar title="账号与安全" />
       <div className="page-body">
         <section className={classNames('card', css.list)} aria-label="账号与安全">
-          <MenuTile icon="phone" title="手机号" trailing={state.mobileText} />
+          <MenuTile icon="phone" title="手机号" trailing={state.mobileText} className={css.tile} />
           <MenuTile
             icon="password"
             title="设置密码"
             subtitle="通过手机验证码重置登录密码"
+            className={css.tile}
             onClick={() => state.openSetPassword()}
           />
         </section>
@@ -50,42 +51,5 @@ export function AccountSecurityPage({ deps }: { deps?: Partial<AccountSecurityPa
         </button>
       </div>
     </main>
-  );
-}
-
-function MenuTile({
-  icon,
-  title,
-  subtitle,
-  trailing,
-  onClick,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle?: string;
-  trailing?: string;
-  onClick?: () => void;
-}) {
-  const content = (
-    <>
-      <span aria-hidden="true" className={classNames('icon-tile', css.tileIcon)}>
-        <AppIcon name={icon} />
-      </span>
-      <span className={css.tileText}>
-        <span className={css.tileTitle}>{title}</span>
-        {subtitle ? <span className={css.tileSubtitle}>{subtitle}</span> : null}
-      </span>
-      {trailing ? <span className={css.trailing}>{trailing}</span> : null}
-      <span className={css.chevron}>
-        <AppIcon name="chevron" size="1em" />
-      </span>
-    </>
-  );
-  return onClick ? (
-    <button type="button" className={css.tile} onClick={onClick}>
-      {content}
-    </button>
-  ) : (
-    <div className={css.tile}>{content}</div>
   );
 }

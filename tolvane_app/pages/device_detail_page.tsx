@@ -11,6 +11,7 @@ import { classNames } from '../widgets/class_names.ts';
 import { FirmwareUpgradeCard } from '../widgets/firmware_upgrade_card.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SignalStrengthIndicator } from '../widgets/signal_strength_indicator.tsx';
+import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import {
   batteryValue,
@@ -71,25 +72,14 @@ export function DeviceDetailPage({
             {state.controlEntries.map((entry, i) => (
               <div key={entry.title}>
                 {i > 0 ? <div className="divider" /> : null}
-                <button type="button" className={css.menuItem} onClick={() => state.open(entry)}>
-                  <span
-                    aria-hidden="true"
-                    className={classNames(
-                      'icon-tile',
-                      css.menuIcon,
-                      !entry.location && css.menuIconDanger,
-                    )}
-                  >
-                    <AppIcon name={entryIcons[entry.title] ?? 'unlink'} />
-                  </span>
-                  <span className={css.grow}>
-                    <span className={css.menuTitle}>{entry.title}</span>
-                    <span className={css.menuSubtitle}>{entry.subtitle}</span>
-                  </span>
-                  <span className={css.chevron}>
-                    <AppIcon name="chevron" size="1em" />
-                  </span>
-                </button>
+                <MenuTile
+                  icon={entryIcons[entry.title] ?? 'unlink'}
+                  title={entry.title}
+                  subtitle={entry.subtitle}
+                  iconClassName={entry.location ? undefined : css.menuIconDanger}
+                  strong
+                  onClick={() => state.open(entry)}
+                />
               </div>
             ))}
           </section>

@@ -4,6 +4,7 @@ import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
+import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import { transparentTabVisible } from './main_shell_state.ts';
 import css from './profile_page.module.css';
@@ -73,21 +74,14 @@ export function ProfilePage({ deps }: { deps?: Partial<ProfilePageDeps> }) {
               {section.items.map((item, i) => (
                 <div key={item.title}>
                   {i > 0 ? <div className="divider" /> : null}
-                  <button type="button" className={css.menuItem} onClick={() => state.open(item)}>
-                    <span
-                      aria-hidden="true"
-                      className={classNames('icon-tile', css.menuIcon, css[item.accent])}
-                    >
-                      <AppIcon name={item.icon} />
-                    </span>
-                    <span className={css.grow}>
-                      <span className={css.menuTitle}>{item.title}</span>
-                      <span className={css.menuSubtitle}>{item.subtitle}</span>
-                    </span>
-                    <span className={css.chevron}>
-                      <AppIcon name="chevron" size="1em" />
-                    </span>
-                  </button>
+                  <MenuTile
+                    icon={item.icon}
+                    title={item.title}
+                    subtitle={item.subtitle}
+                    iconClassName={css[item.accent]}
+                    strong
+                    onClick={() => state.open(item)}
+                  />
                 </div>
               ))}
             </section>

@@ -5,15 +5,13 @@ import { buildPackageInfo } from '../platform/system/package_info.ts';
 import { FileAppPackageDownloader } from '../services/update/file_app_package_downloader.ts';
 import { packageHttpClient } from '../services/update/package_http_client.ts';
 import { packageOpener } from '../services/update/package_opener.ts';
-import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
-import { classNames } from '../widgets/class_names.ts';
+import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import { PageTopBar } from './page_top_bar.tsx';
 import css from './settings_privacy_page.module.css';
 import {
   SettingsPrivacyPageState,
-  type MenuRow,
   type SettingsPrivacyPageDeps,
 } from './settings_privacy_page_state.ts';
 import { usePageState } from './use_page_state.ts';
@@ -45,34 +43,19 @@ export function SettingsPrivacyPage() {
             {i > 0 ? <hr className={css.divider} /> : null}
             <h2 className={css.caption}>{section.caption}</h2>
             {section.rows.map((row) => (
-              <MenuTile key={row.title} row={row} onTap={() => void state.tap(row)} />
+              <MenuTile
+                key={row.title}
+                icon={row.icon}
+                title={row.title}
+                trailing={row.trailing}
+                className={css.tile}
+                // A row without an action takes no taps and says so to a screen reader.
+                onClick={row.action.kind === 'none' ? undefined : () => void state.tap(row)}
+              />
             ))}
           </section>
         ))}
       </div>
     </main>
-  );
-}
-
-function MenuTile({ row, onTap }: { row: MenuRow; onTap: () => void }) {
-  const content = (
-    <>
-      <span aria-hidden="true" className={classNames('icon-tile', css.tileIcon)}>
-        <AppIcon name={row.icon} />
-      </span>
-      <span className={css.title}>{row.title}</span>
-      {row.trailing ? <span className={css.trailing}>{row.trailing}</span> : null}
-      <span aria-hidden="true" className={css.chevron}>
-        <AppIcon name="chevron" size="1em" />
-      </span>
-    </>
-  );
-  // A row without an action is no button: it takes no taps and says so to a screen reader.
-  return row.action.kind === 'none' ? (
-    <div className={css.tile}>{content}</div>
-  ) : (
-    <button type="button" className={css.tile} onClick={onTap}>
-      {content}
-    </button>
   );
 }
