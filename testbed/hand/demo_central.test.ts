@@ -6,7 +6,12 @@ import {
   HAND_RX_UUID,
   HAND_TX_UUID,
 } from '../../tolvane_app/platform/ble/hand_gatt_uuids.ts';
-import { createDemoCentral, localStorageBondMemory } from './demo_central.ts';
+import {
+  createDemoCentral,
+  demoHandProbeKey,
+  localStorageBondMemory,
+  type DemoHandProbe,
+} from './demo_central.ts';
 
 beforeEach(() => {
   logHub.output = null;
@@ -46,6 +51,33 @@ describe('createDemoCentral', () => {
     }
     central.dispose();
     expect(clock.pendingCount).toBe(0);
+  });
+
+  it('tells the browser tests which plain data and chip EMG frames a hand took, in order', async () => {
+    const clock = new FakeClock(0);
+    const central = createDemoCentral({ clock });
+    const probe = (globalThis as unknown as Record<string, DemoHandProbe>)[demoHandProbeKey]!;
+    const left = central.modules[0]!;
+    const pending = central.connect(left.id, { timeoutMs: 1000 });
+    await clock.advanceAsync(100);
+    const discovery = (await pending).discoverServices();
+    await clock.advanceAsync(10);
+    const rx = (await discovery)[0]!.characteristics.find((c) => c.uuid === HAND_RX_UUID)!;
+    const chipFrame = [0xaa, 0x02, 0x04, 0x01, 0x02, 0x03, 0x04, 0xbb];
+    for (const bytes of [
+      [0, 0, 0],
+      [...new TextEncoder().encode('1060')],
+      chipFrame,
+      [9, 0xff, 7],
+    ]) {
+      const written = rx.write(new Uint8Array(bytes), { withResponse: true });
+      await clock.advanceAsync(10);
+      await written;
+    }
+    expect(probe.receivedData(left.name)).toEqual([0, 0, 0, 9, 0xff, 7]);
+    expect(probe.chipEmgFrames(left.name)).toBe(1);
+    expect(probe.receivedData('no such hand')).toEqual([]);
+    central.dispose();
   });
 
   it('keeps a bond across centrals, as the browser keeps a chosen hand across reloads', async () => {

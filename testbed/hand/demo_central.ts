@@ -45,9 +45,11 @@ export function createDemoCentral(
   const central = new SimulatedCentral({ seed: options.seed ?? 510, clock: options.clock });
   const bonds = options.bonds;
   const firmwares = new Map<string, SimulatedHandFirmware>();
+  const intake = new Map<string, WriteIntake>();
   for (const hand of demoHands) {
     const firmware = new SimulatedHandFirmware();
     firmwares.set(hand.name, firmware);
+    intake.set(hand.name, listenToWrites(firmware));
     central.addModule({
       ...hand,
       firmware,
@@ -63,6 +65,8 @@ export function createDemoCentral(
       if (!firmware) return null;
       return { motorOn: firmware.motorOn, stabilityThreshold: firmware.stabilityThreshold };
     },
+    receivedData: (name) => intake.get(name)?.data.slice() ?? [],
+    chipEmgFrames: (name) => intake.get(name)?.chipEmgFrames ?? 0,
   };
   return central;
 }
@@ -76,6 +80,30 @@ export interface DemoHandProbe {
   lastPose(name: string): readonly number[] | null;
   /** The motor state and threshold the app last set (the page shows neither). */
   state(name: string): DemoHandState | null;
+  /** The bytes of every plain data write on RX (no command, text or frame), joined in order. */
+  receivedData(name: string): readonly number[];
+  /** How many well-formed chip EMG frames the hand took. */
+  chipEmgFrames(name: string): number;
+}
+
+/** What a demo hand took beyond commands and frames, kept for the browser tests. */
+interface WriteIntake {
+  readonly data: number[];
+  chipEmgFrames: number;
+}
+
+/** Enough for a few stress tests; a demo left running does not grow without end. */
+const MAX_KEPT_DATA = 1 << 20;
+
+function listenToWrites(firmware: SimulatedHandFirmware): WriteIntake {
+  const intake: WriteIntake = { data: [], chipEmgFrames: 0 };
+  firmware.onReceived.listen(({ channel, write }) => {
+    if (channel !== 'rx') return;
+    if (write.kind === 'chipEmg') intake.chipEmgFrames++;
+    if (write.kind !== 'data' || intake.data.length >= MAX_KEPT_DATA) return;
+    for (const b of write.bytes) intake.data.push(b);
+  });
+  return intake;
 }
 
 /** A bond memory in the page's local storage; unreadable storage just forgets. */
