@@ -1,4 +1,5 @@
 import type { Clock } from '../../tolvane_app/core/clock.ts';
+import type { CentreEntry } from './app_writes.ts';
 import { SimulatedCentral } from './simulated_central.ts';
 import { SimulatedHandFirmware } from './simulated_hand_firmware.ts';
 
@@ -67,6 +68,12 @@ export function createDemoCentral(
     },
     receivedData: (name) => intake.get(name)?.data.slice() ?? [],
     chipEmgFrames: (name) => intake.get(name)?.chipEmgFrames ?? 0,
+    setEmgSignal: (name, signal) => {
+      const firmware = firmwares.get(name);
+      if (signal.offsets) firmware?.setEmgOffsets(signal.offsets);
+      if (firmware && signal.rateScale !== undefined) firmware.emgRateScale = signal.rateScale;
+    },
+    centres: (name) => firmwares.get(name)?.centres ?? [],
   };
   return central;
 }
@@ -84,6 +91,10 @@ export interface DemoHandProbe {
   receivedData(name: string): readonly number[];
   /** How many well-formed chip EMG frames the hand took. */
   chipEmgFrames(name: string): number;
+  /** Scripts the hand's EMG: per-channel offsets (a held gesture) and a faster rate. */
+  setEmgSignal(name: string, signal: { offsets?: readonly number[]; rateScale?: number }): void;
+  /** The gesture centres the hand last stored. */
+  centres(name: string): readonly CentreEntry[];
 }
 
 /** What a demo hand took beyond commands and frames, kept for the browser tests. */

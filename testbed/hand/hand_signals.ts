@@ -21,6 +21,7 @@ const MARKER_SECOND = 0xcd;
 export class EmgSignal {
   private _t = 0;
   private readonly _phase: number[];
+  private _offsets: readonly number[] = [];
 
   constructor(
     private readonly _random: SeededRandom,
@@ -30,6 +31,11 @@ export class EmgSignal {
     this._phase = Array.from({ length: channels }, () => _random.next() * 2 * Math.PI);
   }
 
+  /** Shifts each channel's level (a gesture holds the muscles at its own tension); [] for none. */
+  setOffsets(offsets: readonly number[]): void {
+    this._offsets = [...offsets];
+  }
+
   /** The samples of the next time point (1 ms later), one per channel, −2048..2047. */
   next(): number[] {
     const t = this._t++;
@@ -37,7 +43,8 @@ export class EmgSignal {
     for (let c = 0; c < this.channels; c++) {
       const envelope = 0.25 + 0.75 * (0.5 + 0.5 * Math.sin((2 * Math.PI * t) / 2000 + c));
       const carrier = Math.sin((2 * Math.PI * (60 + 25 * c) * t) / 1000 + this._phase[c]!);
-      const s = Math.round(700 * envelope * carrier + this._random.int(-40, 40));
+      const level = this._offsets[c] ?? 0;
+      const s = Math.round(level + 700 * envelope * carrier + this._random.int(-40, 40));
       const sample = Math.max(-EMG_OFFSET, Math.min(EMG_OFFSET - 1, s));
       out.push(this._aaInBodies ? sample : cleanSample(sample));
     }

@@ -194,6 +194,26 @@ describe('SimulatedHandFirmware: streams', () => {
     },
   );
 
+  it('EMG offsets shift each channel as a held gesture does; the rate scale speeds the stream up', async () => {
+    const h = await setup({ mtu: 247 });
+    h.firmware.setEmgOffsets([600, -500]);
+    h.firmware.emgRateScale = 4;
+    let started = 0;
+    h.firmware.onReceived.listen(() => (started = h.clock.now()));
+    await h.write('1022');
+    h.clock.advance(started + 500 - h.clock.now());
+    const samples = decodeTx(concat(h.txNotes)).frames.flatMap((f) =>
+      f.kind === 'emg' ? f.samples : [],
+    );
+    // Half a second at four times the rate: 2000 time points of two channels.
+    expect(samples.length).toBe(2 * 2000);
+    const mean = (c: number) =>
+      samples.filter((_, i) => i % 2 === c).reduce((a, b) => a + b, 0) / 2000;
+    expect(mean(0)).toBeCloseTo(600, -2);
+    expect(mean(1)).toBeCloseTo(-500, -2);
+    expect(() => (h.firmware.emgRateScale = 0)).toThrow(RangeError);
+  });
+
   it('hand data: 221-byte frames at the configured rate; poses move the joints while the motor is on', async () => {
     const h = await setup({ mtu: 247, firmware: { handDataRate: 20 } });
     await h.write([

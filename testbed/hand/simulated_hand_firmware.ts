@@ -131,6 +131,8 @@ export class SimulatedHandFirmware implements HandFirmware {
   private _lastPose: readonly number[] | null = null;
   private _centres: readonly CentreEntry[] = [];
   private _threshold: number | null = null;
+  private _emgOffsets: readonly number[] = [];
+  private _emgRateScale = 1;
 
   constructor(options: SimulatedHandFirmwareOptions = {}) {
     this._o = {
@@ -222,6 +224,25 @@ export class SimulatedHandFirmware implements HandFirmware {
     this._requireOutput().setFaults(change);
   }
 
+  /**
+   * Shifts the EMG level of each channel from now on, as a held gesture does; a test scripts one
+   * set of offsets per gesture. [] puts every channel back to rest.
+   */
+  setEmgOffsets(offsets: readonly number[]): void {
+    this._emgOffsets = [...offsets];
+    this._emg?.setOffsets(this._emgOffsets);
+  }
+
+  /** How many times faster than real time EMG time points leave (1..20); for quick journeys. */
+  get emgRateScale(): number {
+    return this._emgRateScale;
+  }
+
+  set emgRateScale(scale: number) {
+    requireInt('emgRateScale', scale, 1, 20);
+    this._emgRateScale = scale;
+  }
+
   /** Time points per EMG frame at the link's current MTU. */
   get emgTimePointsPerFrame(): number {
     const mtu = this._module?.mtu ?? 23;
@@ -252,6 +273,7 @@ export class SimulatedHandFirmware implements HandFirmware {
     });
     this._output.setFaults(this._initialFaults);
     this._emg = new EmgSignal(this._random, this._o.emgChannels, this._o.aaInBodies);
+    this._emg.setOffsets(this._emgOffsets);
     this._motion = new HandMotion(this._random, this._o.aaInBodies);
     // Starts with the advertised name; "AT+NAME=…" renames it for "AT+NAME?".
     const state: AtState = { mac: module.mac, name: module.name, version: this._o.version };
@@ -366,7 +388,8 @@ export class SimulatedHandFirmware implements HandFirmware {
     this._emgStream = stream;
     const tick = (): void => {
       const perFrame = this.emgTimePointsPerFrame;
-      const due = this._catchUp(stream, this._requireTimers().now() - stream.startedAt, perFrame);
+      const elapsed = (this._requireTimers().now() - stream.startedAt) * this._emgRateScale;
+      const due = this._catchUp(stream, elapsed, perFrame);
       const signal = this._requireEmg();
       for (; stream.sent + perFrame <= due; stream.sent += perFrame) {
         const samples: number[] = [];
