@@ -10,7 +10,7 @@ import { ApiService } from '../network/api/api_service.ts';
 import type { DioDeps } from '../network/dio_manager.ts';
 import type { FetchFunction } from '../network/http/fetch_transport.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
-import { EmgSceneStore } from './emg_scene_store.ts';
+import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
 

@@ -14,7 +14,7 @@ import type { PreferenceStore } from '../platform/preferences/preference_store.t
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { appPreferences } from './app_preferences.ts';
 import { AuthError, AuthErrorCode } from './auth_error.ts';
-import { EmgSceneStore } from './emg_scene_store.ts';
+import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { GestureConfig } from './gesture_config.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserManager } from './user_manager.ts';
