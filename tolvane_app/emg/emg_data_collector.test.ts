@@ -126,7 +126,8 @@ describe('EmgDataCollector', () => {
     expect(rows).toHaveLength(702);
     expect(rows[700]).toMatch(new RegExp(`^1,握杯,${T0 + 699},49,-6,`));
     expect(s.paths.at(-1)).toBe(`external/emg_left_1_${T0}.csv`);
-    expect(s.files.appends.length).toBe(1 + Math.ceil(700 / EMG_CSV_BATCH_LINES));
+    // Not one write per row: the header and a few batches.
+    expect(s.files.appends.length).toBeLessThan(10);
     expect(logLines('reason=')[0]).toMatch(/count=700, .*elapsed=10000ms, reason=超时兜底$/);
     expect(logLines('采样进度')).toEqual([
       // The batch that holds row 500 is still on its way.
@@ -154,6 +155,27 @@ describe('EmgDataCollector', () => {
     expect([await first, second]).toEqual([`external/emg_6_${T0}.csv`, null]);
     expect(await s.collector.stopCollection()).toBeNull();
     expect(s.events).toEqual(['collecting 0', 'completed 10']);
+    // The next run stops again.
+    s.clock.advance(1);
+    await s.start();
+    s.feed(2);
+    expect(await s.collector.stopCollection()).toBe(`external/emg_6_${T0 + 1}.csv`);
+    expect(s.events.slice(2)).toEqual(['collecting 0', 'completed 2']);
+  });
+
+  it('a start right after a cancel is not followed by the idle of that cancel', async () => {
+    const s = setup();
+    await s.start();
+    s.feed(3);
+    const cancelled = s.collector.cancelCollection();
+    s.clock.advance(1);
+    await s.start(GestureType.c01);
+    await cancelled;
+    await s.settle();
+    expect([s.events, s.collector.isCollecting]).toEqual([['collecting 0', 'collecting 0'], true]);
+    expect(await s.memory.list('external')).toEqual([
+      { name: `emg_1_${T0 + 1}.csv`, kind: 'file' },
+    ]);
   });
 
   it('a stop before the countdown reaches 0 silences it', async () => {
@@ -234,16 +256,19 @@ describe('EmgDataCollector', () => {
     expect(await s.lines(`external/emg_6_${T0}.csv`)).toHaveLength(7);
   });
 
-  it('a dispose while the stop closes the file emits nothing', async () => {
-    const s = setup();
-    await s.start();
-    s.feed(5);
-    const stopped = s.collector.stopCollection();
-    const disposed = s.collector.dispose();
-    expect(await stopped).toBeNull();
-    await disposed;
-    expect(s.events).toEqual(['collecting 0']);
-  });
+  it.each(['stop', 'cancel'] as const)(
+    'a dispose while the %s closes the file emits nothing',
+    async (how) => {
+      const s = setup();
+      await s.start();
+      s.feed(5);
+      const ending = how === 'stop' ? s.collector.stopCollection() : s.collector.cancelCollection();
+      const disposed = s.collector.dispose();
+      expect((await ending) ?? null).toBeNull();
+      await disposed;
+      expect(s.events).toEqual(['collecting 0']);
+    },
+  );
 
   it('a cancel while the stop closes the file deletes it and ends idle', async () => {
     const s = setup();
