@@ -3,7 +3,7 @@ import { authRoutes } from '../../../testbed/server/auth/auth_routes.ts';
 import { EmgTestbedControl } from '../../../testbed/server/emg/emg_control_client.ts';
 import { emgRoutes } from '../../../testbed/server/emg/emg_routes.ts';
 import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
-import { createNodeXhr } from '../../../testbed/support/node_xhr.ts';
+import { createNodeXhr, NodeXhr } from '../../../testbed/support/node_xhr.ts';
 import { FakeClock } from '../../core/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import type { FilesPort } from '../../platform/files/files_port.ts';
@@ -17,6 +17,11 @@ const calibrationPath = '/app-api/server/emg/calibration/batch-upload';
 const trainingPath = '/app-api/server/emg/training/batch-upload';
 const sessionsPath = '/app-api/server/emg/training/sessions';
 const startMs = Date.UTC(2026, 0, 1, 8);
+
+/** Never sends: the test plays its upload events. */
+class StalledXhr extends NodeXhr {
+  override send(): void {}
+}
 
 let stack: AuthStack | undefined;
 afterEach(async () => {
@@ -116,6 +121,8 @@ describe('EmgTrainingApi batch uploads', () => {
       '没有可上传的CSV文件',
       undefined,
     ]);
+    expect(await s.hits(calibrationPath)).toBe(0);
+    expect(await s.hits(trainingPath)).toBe(0);
 
     const big = 'external/emg_2_1767254403000.csv';
     await files.replaceAtomically(big, new Uint8Array(MAX_EMG_UPLOAD_BYTES).fill(0x31));
@@ -129,6 +136,49 @@ describe('EmgTrainingApi batch uploads', () => {
     expect(reply(tooBig)).toEqual([-1, `文件过大 (50.0MB)：${big}，最大支持 50MB`, undefined]);
     expect(await s.hits(calibrationPath)).toBe(0);
     expect(await s.hits(trainingPath)).toBe(0);
+  });
+
+  it('gives an upload 900 s of stall while sending and 300 s for the answer', async () => {
+    const clock = new FakeClock(startMs);
+    let xhr: StalledXhr | undefined;
+    stack = await startAuthStack({
+      server: { routes: [authRoutes, emgRoutes] },
+      dio: { clock, createXhr: () => (xhr = new StalledXhr()) as unknown as XMLHttpRequest },
+    });
+    const files = new MemoryFiles();
+    await files.replaceAtomically('external/emg_1_1.csv', 'timestamp\n');
+    const api = new EmgTrainingApi(files, clock);
+    for (const [phase, limitMs] of [
+      ['send', 900_000],
+      ['receive', 300_000],
+    ] as const) {
+      for (const upload of [
+        () => api.batchUploadCalibration(['external/emg_1_1.csv']),
+        () => api.batchUploadCsvFiles(['external/emg_1_1.csv'], { channelCount: 2 }),
+      ]) {
+        xhr = undefined;
+        let settled = false;
+        const reply = upload().finally(() => (settled = true));
+        await expect.poll(() => xhr).toBeDefined();
+        xhr!.upload.onprogress?.({ loaded: 1, total: 10, lengthComputable: true });
+        if (phase === 'receive') xhr!.upload.onload?.();
+        await clock.advanceAsync(limitMs - 1);
+        expect(settled, phase).toBe(false);
+        await clock.advanceAsync(1);
+        expect([(await reply).code, (await reply).message]).toEqual([-1, '网络请求超时']);
+      }
+    }
+  });
+
+  it('sends the form again after an expired-token answer', async () => {
+    const { s, csv, api, emg } = await signedIn();
+    await s.control.addFault({ path: trainingPath, envelopeCode: 401, envelopeMsg: '', times: 1 });
+    expect((await api.batchUploadCsvFiles(csv, { channelCount: 2 })).code).toBe(0);
+    const sent = (await s.control.requests()).filter((r) => r.path === trainingPath);
+    expect(sent).toHaveLength(2);
+    const [stored] = await emg.uploads();
+    expect(stored!.fields).toContainEqual(['idempotencyKey', String(startMs * 1000)]);
+    expect(stored!.files).toHaveLength(2);
   });
 
   it('names a file part after the last slash and back-slash; unknown extensions are octets', async () => {
