@@ -15,3 +15,16 @@ export function jsonBody(req: FastifyRequest): Record<string, unknown> {
     ? (body as Record<string, unknown>)
     : {};
 }
+
+/** The multipart form of the request, or null when the body is not one. */
+export async function multipartOf(req: FastifyRequest): Promise<FormData | null> {
+  const type = req.headers['content-type'];
+  if (!Buffer.isBuffer(req.body) || !type?.startsWith('multipart/form-data')) return null;
+  try {
+    return await new Response(new Uint8Array(req.body), {
+      headers: { 'content-type': type },
+    }).formData();
+  } catch {
+    return null;
+  }
+}

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notSignedIn, userFromBearer } from '../bearer_user.ts';
 import { controlPrefix } from '../control_routes.ts';
 import { failure, ok, type Envelope } from '../envelope.ts';
-import { jsonBody } from '../request_body.ts';
+import { jsonBody, multipartOf } from '../request_body.ts';
+import { badControl, registerFailurePlanRoute, type PlannedFailure } from '../upload_failures.ts';
 import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
 import {
   EmgSessionStore,
@@ -10,12 +11,7 @@ import {
   type EmgSessionPatch,
   type EmgTrainingSession,
 } from './emg_session_store.ts';
-import {
-  multipartOf,
-  readEmgUploadForm,
-  safeStoredName,
-  type EmgUploadKind,
-} from './emg_upload_form.ts';
+import { readEmgUploadForm, safeStoredName, type EmgUploadKind } from './emg_upload_form.ts';
 
 const emgPrefix = '/app-api/server/emg/';
 const sessionsPath = `${emgPrefix}training/sessions`;
@@ -44,11 +40,6 @@ export interface StoredEmgUpload {
   readonly files: StoredEmgFile[];
   /** The training session the upload made. */
   readonly sessionId: string | null;
-}
-
-interface PlannedFailure {
-  readonly code: number;
-  readonly msg: string;
 }
 
 interface EmgState {
@@ -184,18 +175,7 @@ function registerControl(app: FastifyInstance, ctx: StandInContext, state: EmgSt
     state.sessions.nextId = id;
     return { ok: true };
   });
-  // The n-th upload received from now on (counting from 1 since the last clear) is refused.
-  app.post(`${emgControlPrefix}failures`, async (req, reply) => {
-    const { nth, code, msg } = jsonBody(req);
-    if (!Number.isSafeInteger(nth) || (nth as number) < 1 || !Number.isSafeInteger(code)) {
-      return badControl(reply, 'nth (integer ≥ 1) and code (integer) are required');
-    }
-    state.failures.set(nth as number, {
-      code: code as number,
-      msg: typeof msg === 'string' ? msg : '上传失败',
-    });
-    return { ok: true };
-  });
+  registerFailurePlanRoute(app, emgControlPrefix, state.failures);
   app.delete(`${emgControlPrefix}uploads`, async () => {
     state.stored.length = 0;
     state.failures.clear();
@@ -203,8 +183,4 @@ function registerControl(app: FastifyInstance, ctx: StandInContext, state: EmgSt
     state.received = 0;
     return { ok: true };
   });
-}
-
-function badControl(reply: FastifyReply, error: string, status = 400): FastifyReply {
-  return reply.code(status).send({ ok: false, error });
 }

@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 export type EmgUploadKind = 'calibration' | 'training';
 
 /** The largest CSV file taken: 50 MiB. */
@@ -16,19 +14,6 @@ export interface EmgUploadForm {
 
 const decimal = /^\d{1,19}$/;
 const coordinate = /^\d{1,4}$/;
-
-/** The multipart form of the request, or null when the body is not one. */
-export async function multipartOf(req: FastifyRequest): Promise<FormData | null> {
-  const type = req.headers['content-type'];
-  if (!Buffer.isBuffer(req.body) || !type?.startsWith('multipart/form-data')) return null;
-  try {
-    return await new Response(new Uint8Array(req.body), {
-      headers: { 'content-type': type },
-    }).formData();
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The form of a batch upload, checked part by part in the order the app sends them: "userId"

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { notSignedIn, userFromBearer } from '../bearer_user.ts';
 import { controlPrefix } from '../control_routes.ts';
 import { failure, ok } from '../envelope.ts';
-import { jsonBody } from '../request_body.ts';
+import { multipartOf } from '../request_body.ts';
+import { badControl, registerFailurePlanRoute, type PlannedFailure } from '../upload_failures.ts';
 import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
 
 const uploadPath = '/app-api/server/hand-data/upload';
@@ -33,11 +34,6 @@ export interface StoredHandData {
   readonly storedAs: string;
 }
 
-interface PlannedFailure {
-  readonly code: number;
-  readonly msg: string;
-}
-
 // Local time with milliseconds and optional microseconds, without a zone: what the app sends.
 const localIsoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const count = /^\d{1,9}$/;
@@ -54,7 +50,7 @@ export const handDataRoutes: StandInRoute = (app, ctx) => {
   app.post(uploadPath, async (req) => {
     const user = userFromBearer(req);
     if (!user) return notSignedIn();
-    const form = await formOf(req);
+    const form = await multipartOf(req);
     if (!form) return failure(HandDataCode.badRequest, '请求格式不正确');
     const problem = formProblem(form);
     if (problem) return failure(HandDataCode.badRequest, problem);
@@ -112,35 +108,11 @@ function registerControl(
       return reply.type('application/octet-stream').send(bytes);
     },
   );
-  // The n-th file received from now on (counting from 1 since the last reset) is refused.
-  app.post(`${handDataControlPrefix}failures`, async (req, reply) => {
-    const body = jsonBody(req);
-    const { nth, code, msg } = body;
-    if (!Number.isSafeInteger(nth) || (nth as number) < 1 || !Number.isSafeInteger(code)) {
-      return badControl(reply, 'nth (integer ≥ 1) and code (integer) are required');
-    }
-    state.failures.set(nth as number, {
-      code: code as number,
-      msg: typeof msg === 'string' ? msg : '上传失败',
-    });
-    return { ok: true };
-  });
+  registerFailurePlanRoute(app, handDataControlPrefix, state.failures);
   app.delete(`${handDataControlPrefix}uploads`, async () => {
     state.reset();
     return { ok: true };
   });
-}
-
-async function formOf(req: FastifyRequest): Promise<FormData | null> {
-  const type = req.headers['content-type'];
-  if (!Buffer.isBuffer(req.body) || !type?.startsWith('multipart/form-data')) return null;
-  try {
-    return await new Response(new Uint8Array(req.body), {
-      headers: { 'content-type': type },
-    }).formData();
-  } catch {
-    return null;
-  }
 }
 
 /** Why the form is not an upload of the app, or null. */
@@ -167,8 +139,4 @@ function safeName(name: string): string {
   const plain = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/\.{2,}/g, '_');
   const trimmed = plain.replace(/^[^A-Za-z0-9]+/, '').slice(0, 100);
   return trimmed === '' ? 'file' : trimmed;
-}
-
-function badControl(reply: FastifyReply, error: string, status = 400): FastifyReply {
-  return reply.code(status).send({ ok: false, error });
 }
