@@ -72,7 +72,8 @@ describe('SseParser', () => {
 type Connection =
   | { chunks: (string | Uint8Array)[]; end?: 'close' | 'error' | 'hold' }
   | { status: number }
-  | { refuse: true };
+  | { refuse: true }
+  | { hang: true };
 
 /** A wire that answers each request with the next scripted connection. */
 function scriptedWire(script: Connection[]) {
@@ -81,6 +82,11 @@ function scriptedWire(script: Connection[]) {
     seen.push({ ...(init.headers as Record<string, string>) });
     const next = script.shift() ?? { chunks: [], end: 'hold' };
     if ('refuse' in next) throw new TypeError('fetch failed');
+    if ('hang' in next) {
+      return new Promise<Response>((_, reject) =>
+        init.signal!.addEventListener('abort', () => reject(init.signal!.reason as Error)),
+      );
+    }
     if ('status' in next)
       return Response.json({ code: next.status, msg: 'x' }, { status: next.status });
     const signal = init.signal!;
@@ -256,6 +262,18 @@ describe('EmgTrainingProgressSubscription', () => {
     ]);
     sub.start();
     expect(seen.length).toBe(1);
+  });
+
+  it('gives up on a server that sends no reply headers within 15 s', async () => {
+    const { clock, sub, calls, seen } = setup([{ hang: true }, { chunks: [], end: 'hold' }]);
+    sub.start();
+    await clock.advanceAsync(14_999);
+    expect(calls).toEqual([connectingText]);
+    await clock.advanceAsync(1);
+    expect(calls).toEqual([connectingText, `${brokenTextPrefix}网络请求超时`, connectingText]);
+    await clock.advanceAsync(1000);
+    expect(seen.length).toBe(2);
+    sub.stop();
   });
 
   it('reports a callback that throws and connects again', async () => {

@@ -118,6 +118,7 @@ export class EmgTrainingProgressSubscription {
     return `/app-api/server/emg/training/sessions/${encodeURIComponent(this.sessionId)}/progress`;
   }
 
+  /** Milliseconds to wait before the reconnection that follows `n` earlier ones. */
   static _backoff(n: number): number {
     return backoffSeconds[Math.min(n, 3)]! * 1000;
   }
