@@ -116,6 +116,9 @@ async function readChunk(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   guard: ReadGuard,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
+  // An endless limit (a stream that may stay silent for as long as it likes) arms no timer;
+  // setTimeout would read Infinity as 1 ms.
+  if (!Number.isFinite(guard.receiveTimeoutMs)) return reader.read();
   let cancelTimer = (): void => {};
   const gap = new Promise<never>((_, reject) => {
     cancelTimer = guard.clock.setTimer(() => reject(guard.onGapTimeout()), guard.receiveTimeoutMs);

@@ -101,6 +101,20 @@ describe('FetchTransport', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it('lets a streamed body stay silent for ever under an endless receive limit', async () => {
+    const clock = new FakeClock();
+    const reply = await new FetchTransport(stalling('abc'), clock).send(
+      request({ responseType: 'stream', receiveTimeoutMs: Infinity }),
+    );
+    const reader = (reply.data as ReadableStream<Uint8Array>).getReader();
+    expect((await reader.read()).value?.length).toBe(3);
+    let ended = false;
+    void reader.read().finally(() => (ended = true));
+    await clock.advanceAsync(24 * 3600_000);
+    expect([ended, clock.pendingCount]).toEqual([false, 0]);
+    await reader.cancel();
+  });
+
   it('tells a cancel from a lost connection and from a refused certificate', async () => {
     const ac = new AbortController();
     const cancelled = failure(new FetchTransport(hanging).send(request({ signal: ac.signal })));

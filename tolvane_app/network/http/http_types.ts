@@ -25,6 +25,7 @@ export interface RequestOptions {
   readonly contentType?: string;
   readonly responseType?: ResponseType;
   readonly connectTimeoutMs?: number;
+  /** The longest gap between reply chunks; Infinity sets no limit. */
   readonly receiveTimeoutMs?: number;
   readonly sendTimeoutMs?: number;
   /** Cancels the request (and a streamed reply) when aborted. */
