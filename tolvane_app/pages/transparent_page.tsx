@@ -18,6 +18,7 @@ import {
   CONTROL_CHIPS,
   STREAM_CHIPS,
   TransparentPageState,
+  type ConsoleManager,
   type QuickChip,
   type TransparentPageDeps,
 } from './transparent_page_state.ts';
@@ -37,7 +38,7 @@ export function TransparentPage({ deps }: { deps?: Partial<TransparentPageDeps> 
   const state = usePageState(
     () =>
       new TransparentPageState(context, {
-        manager: deps?.manager ?? Cc2340Manager.instance,
+        manager: deps?.manager ?? appManager(),
         timers: deps?.timers ?? new Timers(),
         random: deps?.random ?? Math.random,
         frames: deps?.frames ?? browserAnimationFrames,
@@ -63,6 +64,22 @@ export function TransparentPage({ deps }: { deps?: Partial<TransparentPageDeps> 
     </main>
   );
 }
+
+/** Before the entry point has made the hand manager (a shell drawn on its own) there are no hands. */
+function appManager(): ConsoleManager {
+  try {
+    return Cc2340Manager.instance;
+  } catch {
+    return noHands;
+  }
+}
+
+const noHands: ConsoleManager = {
+  currentDevice: null,
+  isDeviceConnected: false,
+  addListener: () => {},
+  removeListener: () => {},
+};
 
 function Header({ state }: Props) {
   const connected = state.connected;
