@@ -48,7 +48,7 @@ it('without a hand: the not-connected card sends the user to the scan page', asy
   const { el, context, button } = await open(null);
   expect(el.textContent).toContain('未连接岚序设备');
   expect(el.textContent).toContain('请先在首页连接 Kx510r 设备后再进行透传调试');
-  expect(el.querySelector('[role="status"]')?.textContent).toBe('未连接');
+  expect(el.querySelector('header span')?.textContent).toBe('未连接');
   act(() => button('去连接设备').click());
   expect(context.navigation.stack.map((e) => e.location)).toEqual(['/']);
 });
@@ -56,7 +56,7 @@ it('without a hand: the not-connected card sends the user to the scan page', asy
 it('with a hand: the cards, a chip that sends, and the log drawn on the next frame', async () => {
   const hand = new FakeConsoleHand('opaque-id');
   const { el, frames, button } = await open(hand);
-  expect(el.querySelector('[role="status"]')?.textContent).toBe('设备已连接');
+  expect(el.querySelector('header span')?.textContent).toBe('设备已连接');
   expect([...el.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual([
     '设备 ID',
     'EMG 数据',

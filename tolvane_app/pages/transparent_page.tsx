@@ -86,7 +86,7 @@ function Header({ state }: Props) {
   return (
     <header className={css.header}>
       <div className={css.pillRow}>
-        <span className={css.statusPill} role="status">
+        <span className={css.statusPill}>
           <span className={classNames(css.dot, connected ? css.dotOn : css.dotOff)} />
           {connected ? '设备已连接' : '未连接'}
         </span>
