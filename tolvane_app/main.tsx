@@ -8,6 +8,7 @@ import { Timers } from './core/clock.ts';
 import { createLogger, describeError } from './core/log.ts';
 import { provideAppFiles } from './logic/app_files.ts';
 import { provideAppPreferences } from './logic/app_preferences.ts';
+import { provideAppSecureStore } from './logic/app_secure_store.ts';
 import { appHandManager, provideAppHandManager } from './logic/app_hand_manager.ts';
 import { AuthManager } from './logic/auth_manager.ts';
 import { PrivacyPolicyManager } from './logic/privacy_policy_manager.ts';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   provideAppFiles(new OpfsFiles());
   const secureStore = IdbSecureStore.open();
   AuthManager.provideSecureStore(secureStore);
+  provideAppSecureStore(secureStore);
   void NetworkConstants.init();
   // The stored account is in place before any page is built (init has its own time limit).
   await AuthManager.instance.init();
