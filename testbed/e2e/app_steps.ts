@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { demoHandProbeKey } from '../hand/demo_central.ts';
 import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
 import { expect } from './fixtures.ts';
 
@@ -101,4 +102,54 @@ export async function connectAsLeftHand(page: Page, name: string): Promise<void>
     .getByRole('button', { name: '左手' })
     .click();
   await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
+}
+
+/**
+ * Before the page loads: a speech engine that speaks at once and, for each prompt that names a
+ * gesture of `offsets` ("请完成握杯动作第1次"), has the demo hand `hand` hold that gesture's EMG
+ * offsets, its stream sped up `rateScale` times; the prompts it was given are kept in
+ * `globalThis.spokenPrompts`.
+ */
+export async function fakeSpeechHoldingGestures(
+  page: Page,
+  hand: string,
+  offsets: Readonly<Record<string, readonly number[]>>,
+  rateScale: number,
+): Promise<void> {
+  await page.addInitScript(
+    ({ probeKey, hand, offsets, rateScale }) => {
+      const spoken: string[] = [];
+      class Utterance {
+        lang = '';
+        voice: unknown = null;
+        rate = 1;
+        volume = 1;
+        pitch = 1;
+        onend: ((e: unknown) => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        constructor(readonly text: string) {}
+      }
+      const engine = {
+        getVoices: () => [{ lang: 'zh-CN', name: 'Fake', default: true }],
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        cancel: () => {},
+        speak(u: Utterance) {
+          spoken.push(u.text);
+          const label = Object.keys(offsets).find((l) => u.text.includes(l));
+          const probe = (globalThis as Record<string, unknown>)[probeKey] as
+            { setEmgSignal(name: string, s: object): void } | undefined;
+          if (label) probe?.setEmgSignal(hand, { offsets: offsets[label], rateScale });
+          setTimeout(() => u.onend?.({}), 10);
+        },
+      };
+      Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+        value: Utterance,
+        configurable: true,
+      });
+      (globalThis as Record<string, unknown>).spokenPrompts = spoken;
+    },
+    { probeKey: demoHandProbeKey, hand, offsets, rateScale },
+  );
 }
