@@ -61,6 +61,7 @@ function centerEntries(scene: EmgScene, centers: GestureCenters): GestureCenterE
 export class EmgSceneListPageState extends ChangeNotifier implements PageState {
   private _mounted = true;
   private _loading = true;
+  private _loaded = false;
   private _loadToken = 0;
   private _scenes: readonly EmgScene[] = [];
   private _activeSceneId: string | null = null;
@@ -81,6 +82,11 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
   /** True until the newest load has settled. */
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** True once a load has settled: a reload then keeps the list on screen until it is done. */
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   get scenes(): readonly EmgScene[] {
@@ -126,6 +132,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     if (!this._mounted || token !== this._loadToken) return;
     this._scenes = scenes;
     this._loading = false;
+    this._loaded = true;
     this.notifyListeners();
   }
 
