@@ -100,6 +100,8 @@ it('draws a card per scene: chips, centre lines, info rows and the in-use button
 
   const cards = [...el.querySelectorAll('[role="region"]')];
   expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['空场景', '握杯握拳点赞休息']);
+  // The grid, unlike the empty state, lies in a view that can be pulled down.
+  expect(el.querySelector('[data-state]')).not.toBeNull();
   const [empty, full] = cards as [Element, Element];
   expect([...full.querySelectorAll('[class*="chips"] > span')].map(text)).toEqual([
     'c01 握杯',
