@@ -133,6 +133,51 @@ it('draws a card per scene: chips, centre lines, info rows and the in-use button
   ]);
 });
 
+it('a pull on the grid reads the scenes again', async () => {
+  await EmgSceneStore.saveScene(
+    new EmgScene({
+      id: 'a',
+      name: '场景a',
+      gestures: [c01],
+      centers: null,
+      channelCount: 2,
+      userId: 7,
+      deviceId: null,
+      deviceName: null,
+      userName: null,
+      createdAt: new Date(2026, 0, 1),
+    }),
+  );
+  const { el } = await render();
+  await EmgSceneStore.saveScene(
+    new EmgScene({
+      id: 'b',
+      name: '场景b',
+      gestures: [c02],
+      centers: null,
+      channelCount: 2,
+      userId: 7,
+      deviceId: null,
+      deviceName: null,
+      userName: null,
+      createdAt: new Date(2026, 0, 2),
+    }),
+  );
+  const names = () =>
+    [...el.querySelectorAll('[role="region"]')].map((c) => c.getAttribute('aria-label'));
+  expect(names()).toEqual(['场景a']);
+  const body = el.querySelector('[data-state]')!.parentElement!;
+  const mouse = (target: EventTarget, type: string, clientY: number) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0, clientY }));
+  await act(async () => {
+    mouse(body, 'mousedown', 100);
+    mouse(window, 'mousemove', 300);
+    mouse(window, 'mouseup', 300);
+  });
+  await act(async () => {});
+  expect(names()).toEqual(['场景b', '场景a']);
+});
+
 it('shows the spinner on the card being applied and disables it meanwhile', async () => {
   for (const id of ['a', 'b']) {
     await EmgSceneStore.saveScene(
