@@ -5,7 +5,7 @@ import {
   type DialogKinds,
   type DialogOptions,
 } from '../widgets/dialog_host.ts';
-import type { MessageOptions, MessageTone } from '../widgets/message_bar.ts';
+import type { MessageAction, MessageOptions, MessageTone } from '../widgets/message_bar.ts';
 import { MemoryNavigation } from '../platform/navigation.ts';
 import type { PageContext } from './page_context.ts';
 
@@ -14,6 +14,8 @@ export interface RecordedMessage {
   durationMs: number | undefined;
   tone?: MessageTone | undefined;
   replaceCurrent?: boolean | undefined;
+  action?: MessageAction | undefined;
+  persistent?: boolean | undefined;
 }
 
 export interface RecordedDialog {
@@ -50,6 +52,8 @@ export class RecordingPageContext implements PageContext {
       durationMs: options?.durationMs,
       tone: options?.tone,
       ...(options?.replaceCurrent && { replaceCurrent: true }),
+      ...(options?.action && { action: options.action }),
+      ...(options?.persistent && { persistent: true }),
     });
   }
 

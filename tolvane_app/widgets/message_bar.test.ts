@@ -44,6 +44,28 @@ describe('MessageBarController', () => {
     expect(bar.current?.text).toBe('空时');
   });
 
+  it('keeps a persistent message until its action or a close; the action hides it, then runs', () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    const pressed: string[] = [];
+    bar.show('失败', {
+      persistent: true,
+      action: { label: '重新发送', onPressed: () => pressed.push(bar.current?.text ?? 'none') },
+    });
+    bar.show('排队');
+    clock.advance(60_000);
+    expect([bar.current?.text, bar.current?.action?.label]).toEqual(['失败', '重新发送']);
+    bar.pressAction();
+    expect([pressed, bar.current?.text]).toEqual([['排队'], '排队']);
+    bar.pressAction(); // a message without an action: nothing
+    expect(bar.current?.text).toBe('排队');
+    bar.show('再次', { persistent: true, replaceCurrent: true });
+    clock.advance(60_000);
+    expect(bar.current?.text).toBe('再次');
+    bar.hideCurrent();
+    expect(bar.current).toBeNull();
+  });
+
   it('fires nothing after dispose', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));

@@ -12,6 +12,15 @@ export interface MessageOptions {
   tone?: MessageTone;
   /** Takes the place of the message on screen at once, ahead of any queued one. */
   replaceCurrent?: boolean;
+  /** A button on the bar; pressing it hides the message and runs `onPressed`. */
+  action?: MessageAction;
+  /** Stays until the user closes it or presses its action; `durationMs` is then not used. */
+  persistent?: boolean;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 export type MessageTone = 'error' | 'warning';
@@ -21,6 +30,8 @@ export interface ShownMessage {
   readonly text: string;
   readonly durationMs: number;
   readonly tone: MessageTone | null;
+  readonly action: MessageAction | null;
+  readonly persistent: boolean;
 }
 
 /**
@@ -51,6 +62,8 @@ export class MessageBarController extends ChangeNotifier {
       text: cutText(text),
       durationMs: options.durationMs ?? defaultMessageDurationMs,
       tone: options.tone ?? null,
+      action: options.action ?? null,
+      persistent: options.persistent ?? false,
     };
     if (options.replaceCurrent) {
       this._queue.unshift(message);
@@ -60,6 +73,14 @@ export class MessageBarController extends ChangeNotifier {
     }
     this._queue.push(message);
     if (!this._current) this._showNext();
+  }
+
+  /** The action of the message on screen: hides it, then runs the action. */
+  pressAction(): void {
+    const action = this._current?.action;
+    if (!action) return;
+    this.hideCurrent();
+    action.onPressed();
   }
 
   /** Hides the message on screen; the next queued one follows. */
@@ -85,7 +106,8 @@ export class MessageBarController extends ChangeNotifier {
 
   private _showNext(): void {
     this._current = this._queue.shift() ?? null;
-    if (this._current) {
+    this._cancelTimer = () => {};
+    if (this._current && !this._current.persistent) {
       this._cancelTimer = this._timers.timeout(() => this.hideCurrent(), this._current.durationMs);
     }
     this.notifyListeners();
