@@ -1,6 +1,7 @@
 import { appVersionRoutes } from './app_version/app_version_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
+import { emgRoutes } from './emg/emg_routes.ts';
 import { handDataRoutes } from './hand_data/hand_data_routes.ts';
 import type { StandInRoute } from './stand_in_context.ts';
 
@@ -15,4 +16,5 @@ export const standInRoutes: readonly StandInRoute[] = [
   deviceRoutes,
   appVersionRoutes,
   handDataRoutes,
+  emgRoutes,
 ];
