@@ -14,6 +14,8 @@ export interface RecordedMessage {
   durationMs: number | undefined;
   tone?: MessageTone | undefined;
   replaceCurrent?: boolean | undefined;
+  /** The action's label, when the message carries one. */
+  action?: string | undefined;
 }
 
 export interface RecordedDialog {
@@ -31,6 +33,8 @@ export class RecordingPageContext implements PageContext {
   readonly opened: RecordedDialog[] = [];
   readonly dialogs = new DialogHost();
   readonly navigation = new MemoryNavigation();
+  /** The actions of the messages shown, by the message's index in `messages`. */
+  readonly actions = new Map<number, () => void>();
   private readonly _answers = new Map<DialogKind, unknown[]>();
 
   get messageTexts(): string[] {
@@ -50,7 +54,9 @@ export class RecordingPageContext implements PageContext {
       durationMs: options?.durationMs,
       tone: options?.tone,
       ...(options?.replaceCurrent && { replaceCurrent: true }),
+      ...(options?.action && { action: options.action.label }),
     });
+    if (options?.action) this.actions.set(this.messages.length - 1, options.action.onPressed);
   }
 
   showDialog<K extends DialogKind>(

@@ -12,6 +12,13 @@ export interface MessageOptions {
   tone?: MessageTone;
   /** Takes the place of the message on screen at once, ahead of any queued one. */
   replaceCurrent?: boolean;
+  /** A button on the bar; a message with one stays until it is pressed or dismissed. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 export type MessageTone = 'error' | 'warning';
@@ -21,6 +28,7 @@ export interface ShownMessage {
   readonly text: string;
   readonly durationMs: number;
   readonly tone: MessageTone | null;
+  readonly action: MessageAction | null;
 }
 
 /**
@@ -51,6 +59,7 @@ export class MessageBarController extends ChangeNotifier {
       text: cutText(text),
       durationMs: options.durationMs ?? defaultMessageDurationMs,
       tone: options.tone ?? null,
+      action: options.action ?? null,
     };
     if (options.replaceCurrent) {
       this._queue.unshift(message);
@@ -70,6 +79,14 @@ export class MessageBarController extends ChangeNotifier {
     this._showNext();
   }
 
+  /** The action of the message on screen: the message goes, then the action runs. */
+  pressAction(): void {
+    const action = this._current?.action;
+    if (!action) return;
+    this.hideCurrent();
+    action.onPressed();
+  }
+
   /** Hides the message on screen and drops every queued one. */
   clear(): void {
     this._queue.length = 0;
@@ -85,8 +102,10 @@ export class MessageBarController extends ChangeNotifier {
 
   private _showNext(): void {
     this._current = this._queue.shift() ?? null;
-    if (this._current) {
+    if (this._current && !this._current.action) {
       this._cancelTimer = this._timers.timeout(() => this.hideCurrent(), this._current.durationMs);
+    } else {
+      this._cancelTimer = () => {};
     }
     this.notifyListeners();
   }

@@ -13,6 +13,25 @@ export function MessageBarView({ controller }: { controller: MessageBarControlle
         aria-live="polite"
       >
         {current.text}
+        {current.action ? (
+          <span className="message-bar-actions">
+            <button
+              type="button"
+              className="message-bar-action"
+              onClick={() => controller.pressAction()}
+            >
+              {current.action.label}
+            </button>
+            <button
+              type="button"
+              className="message-bar-close"
+              aria-label="关闭提示"
+              onClick={() => controller.hideCurrent()}
+            >
+              ×
+            </button>
+          </span>
+        ) : null}
       </div>
     </div>
   );
