@@ -651,7 +651,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   async _sendCentersToHardware(): Promise<boolean> {
     const centers = this._centerList();
     const hand = this._hand;
-    if (!centers || !hand) return false;
+    // The retry of a message may come after the page is gone.
+    if (!centers || !hand || !this._mounted) return false;
     const token = this._run.current;
     const entries = centers.map(([g, p]) => ({ code: g.code, x: p.x, y: p.y }));
     let status: Cc2340CentersStatus;
