@@ -22,10 +22,12 @@ function setup(options: EmgDataCollectorOptions = {}) {
   const collector = new EmgDataCollector({ files, clock }, options);
   const events: string[] = [];
   const paths: (string | null)[] = [];
+  const messages: (string | null)[] = [];
   const countdown: number[] = [];
   collector.stateStream.listen((s) => {
     events.push(`${s.status} ${s.sampleCount}`);
     paths.push(s.filePath);
+    messages.push(s.message);
   });
   collector.countdownStream.listen((n) => countdown.push(n));
   /** Starts a run and lets its file open. */
@@ -55,6 +57,7 @@ function setup(options: EmgDataCollectorOptions = {}) {
     collector,
     events,
     paths,
+    messages,
     countdown,
     start,
     point,
@@ -321,6 +324,8 @@ describe('EmgDataCollector', () => {
     failing(s.files);
     await s.start();
     expect(s.events).toEqual(['error 0']);
+    // The page shows why: the error event carries the cause.
+    expect(s.messages[0]).toMatch(/^创建CSV失败: .+/);
     expect([s.collector.isCollecting, s.countdown, s.clock.pendingCount]).toEqual([false, [], 0]);
     expect(s.feed(3)).toBe(0);
     expect(await s.memory.list('external')).toEqual([]);
@@ -358,6 +363,7 @@ describe('EmgDataCollector', () => {
       failing(s.files);
       expect(await s.collector.stopCollection()).toBeNull();
       expect(s.events).toEqual(['collecting 0', 'error 0']);
+      expect(s.messages).toEqual([null, expect.stringMatching(/^CSV文件/)]);
       expect(await s.memory.list('external')).toEqual([]);
     },
   );

@@ -33,6 +33,8 @@ export class EmgCollectorState {
     readonly sampleCount = 0,
     /** The closed file for `completed`; null otherwise. */
     readonly filePath: string | null = null,
+    /** What went wrong, for `error`; null otherwise. */
+    readonly message: string | null = null,
   ) {}
 }
 
@@ -181,7 +183,7 @@ export class EmgDataCollector {
       log.warn(`创建CSV失败: ${describeError(e)}`);
       this._isCollecting = false;
       this._path = null;
-      this._emit(EmgCollectorStatus.error);
+      this._emit(EmgCollectorStatus.error, 0, null, `创建CSV失败: ${describeError(e)}`);
       return;
     }
     if (overtaken()) {
@@ -272,10 +274,11 @@ export class EmgDataCollector {
       // Rows were taken but the file does not hold them: the run is lost, and so is its file.
       await this._files.delete(path).catch(() => false);
       if (run !== this._run || this._disposed) return null;
-      this._emit(EmgCollectorStatus.error);
+      this._emit(EmgCollectorStatus.error, 0, null, 'CSV文件未能保存采集数据');
       return null;
     }
-    this._emit(closed ? EmgCollectorStatus.idle : EmgCollectorStatus.error);
+    if (closed) this._emit(EmgCollectorStatus.idle);
+    else this._emit(EmgCollectorStatus.error, 0, null, 'CSV文件关闭失败');
     return null;
   }
 
@@ -367,7 +370,12 @@ export class EmgDataCollector {
     this._cancelStopTimer = null;
   }
 
-  private _emit(status: EmgCollectorStatus, sampleCount = 0, filePath: string | null = null): void {
-    this._state.emit(new EmgCollectorState(status, sampleCount, filePath));
+  private _emit(
+    status: EmgCollectorStatus,
+    sampleCount = 0,
+    filePath: string | null = null,
+    message: string | null = null,
+  ): void {
+    this._state.emit(new EmgCollectorState(status, sampleCount, filePath, message));
   }
 }

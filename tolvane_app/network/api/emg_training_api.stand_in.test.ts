@@ -80,6 +80,39 @@ describe('EmgTrainingApi batch uploads', () => {
     }
   });
 
+  it('sends centres under other keys after the known ones, in the order given', async () => {
+    // The form as it leaves the client, whatever the server makes of keys it does not know.
+    const sent: FormData[] = [];
+    class CapturingXhr extends NodeXhr {
+      override send(body: BodyInit | null): void {
+        if (body instanceof FormData) sent.push(body);
+        super.send(body);
+      }
+    }
+    stack = await startAuthStack({
+      server: { routes: [authRoutes, emgRoutes] },
+      dio: { createXhr: () => new CapturingXhr() as unknown as XMLHttpRequest },
+    });
+    const files = new MemoryFiles();
+    await files.replaceAtomically('external/emg_2_1.csv', 'timestamp\n');
+    await new EmgTrainingApi(files).batchUploadCalibration(['external/emg_2_1.csv'], {
+      centers: { grip: [1, 2] },
+      moreCenters: [
+        ['7', [70, 71]],
+        ['2', [20, 21]],
+      ],
+    });
+    const centres = [...sent[0]!.entries()].filter(([name]) => name.startsWith('centers'));
+    expect(centres).toEqual([
+      ['centers[grip]', '1'],
+      ['centers[grip]', '2'],
+      ['centers[7]', '70'],
+      ['centers[7]', '71'],
+      ['centers[2]', '20'],
+      ['centers[2]', '21'],
+    ]);
+  });
+
   it('sends a training upload and reads back the session it made', async () => {
     const { csv, api, emg } = await signedIn();
     const r = await api.batchUploadCsvFiles(csv, { channelCount: 3 });

@@ -28,6 +28,11 @@ export type EmgCenters = Readonly<Record<string, readonly number[]>>;
 
 export interface EmgCalibrationUploadOptions {
   readonly centers?: EmgCenters;
+  /**
+   * Centres under keys of their own, sent after the three known ones in the order given (a list,
+   * since an object would put keys such as "2" first by number).
+   */
+  readonly moreCenters?: readonly (readonly [key: string, point: readonly number[]])[];
   readonly userId?: number;
   readonly signal?: AbortSignal;
 }
@@ -63,6 +68,9 @@ export class EmgTrainingApi extends ApiService {
         for (const value of options.centers[key] ?? [])
           form.field(`centers[${key}]`, String(value));
       }
+    }
+    for (const [key, point] of options.moreCenters ?? []) {
+      for (const value of point) form.field(`centers[${key}]`, String(value));
     }
     const sent = await this._postForm(
       calibrationUploadPath,
