@@ -103,6 +103,18 @@ describe('EMG batch uploads of the stand-in server', () => {
       [...head, ['centers[ok]', '1'], ...tail] as Part[],
       undefined,
     ],
+    [
+      'a gesture code out of range',
+      'calibration',
+      [...head, ['centers[11]', '1'], ['centers[11]', '1'], ...tail] as Part[],
+      undefined,
+    ],
+    [
+      'a named centre after a coded one',
+      'calibration',
+      [...head, ['centers[2]', '1'], ['centers[grip]', '1'], ...tail] as Part[],
+      undefined,
+    ],
     ['no file', 'training', [...head, tail[0]!], undefined],
     [
       'a field after the files',
@@ -121,6 +133,26 @@ describe('EMG batch uploads of the stand-in server', () => {
     const r = await call('POST', `${kind}/batch-upload`, form(parts as Part[]), bearer);
     expect(r.code).toBe(bearer === null ? 401 : 400);
     expect(await emg.uploads()).toEqual([]);
+  });
+
+  it('takes the centres of further gestures under their code, after the named ones', async () => {
+    const { call, emg } = await start();
+    const parts: Part[] = [
+      ...head,
+      ['centers[grip]', '100'],
+      ['centers[grip]', '200'],
+      ['centers[2]', '300'],
+      ['centers[2]', '400'],
+      ...tail,
+    ];
+    expect((await call('POST', 'calibration/batch-upload', form(parts))).code).toBe(0);
+    const [stored] = await emg.uploads();
+    expect(stored!.fields.filter(([name]) => name.startsWith('centers'))).toEqual([
+      ['centers[grip]', '100'],
+      ['centers[grip]', '200'],
+      ['centers[2]', '300'],
+      ['centers[2]', '400'],
+    ]);
   });
 
   it('keeps every field in order and every file under a safe name', async () => {

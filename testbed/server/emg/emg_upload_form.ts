@@ -17,7 +17,8 @@ const coordinate = /^\d{1,4}$/;
 
 /**
  * The form of a batch upload, checked part by part in the order the app sends them: "userId"
- * (optional), "channelCount", "sampleRate", for a calibration the centre fields key by key,
+ * (optional), "channelCount", "sampleRate", for a calibration the centre fields key by key
+ * (grip, thumbs_up, rest, then gesture codes),
  * "idempotencyKey", then one or more "files". A text says what is wrong.
  */
 export function readEmgUploadForm(form: FormData, kind: EmgUploadKind): EmgUploadForm | string {
@@ -44,12 +45,24 @@ export function readEmgUploadForm(form: FormData, kind: EmgUploadKind): EmgUploa
   const problem = required('channelCount', channels) ?? required('sampleRate', (v) => v === '1000');
   if (problem) return problem;
   if (kind === 'calibration') {
-    for (const key of emgCenterKeys) {
-      const name = `centers[${key}]`;
+    const centre = (name: string): string | null => {
       let value: string | null | undefined;
       while ((value = text(name, (v) => coordinate.test(v) && Number(v) <= 4096)) !== undefined) {
         if (value === null) return `${name} 应为 0 到 4096 的整数`;
       }
+      return null;
+    };
+    for (const key of emgCenterKeys) {
+      const problem = centre(`centers[${key}]`);
+      if (problem) return problem;
+    }
+    // Gestures beyond the three named ones follow under their code.
+    let coded: RegExpExecArray | null;
+    while ((coded = /^centers\[(\d{1,2})\]$/.exec(entries[at]?.[0] ?? ''))) {
+      const code = Number(coded[1]);
+      if (code < 1 || code > 10) return `${coded[0]} 不是手势编号`;
+      const problem = centre(coded[0]);
+      if (problem) return problem;
     }
   }
   const keyProblem = required('idempotencyKey', (v) => decimal.test(v));
