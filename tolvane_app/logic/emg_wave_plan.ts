@@ -39,8 +39,9 @@ export function emgWaveGridYs(height: number): readonly [number, number, number]
 /**
  * Writes the curve's points into `out` as x0, y0, x1, y1, … and returns how many points it wrote.
  * Fewer than two values give no curve (0). Where more values fall into one column of `columns`
- * than it can show, only each column's first, lowest, highest and last values are kept, in their
- * order and at their own places, so the drawn envelope is the same at a fraction of the points.
+ * than it can show, only each column's lowest and highest values (and the curve's two ends) are
+ * kept, in their order and at their own places: the drawn envelope is the same at a fraction of
+ * the points, and the canvas strokes a few hundred segments instead of thousands.
  * `out` must hold 2 × values.length numbers. `columns` ≤ 0 keeps every value.
  */
 export function emgWavePoints(
@@ -54,7 +55,7 @@ export function emgWavePoints(
   const { width: w, height: h } = size;
   const step = w / (n - 1);
   const yOf = (v: number): number => h - (v / 255) * h;
-  if (columns <= 0 || n <= 4 * columns) {
+  if (columns <= 0 || n <= 2 * columns) {
     for (let i = 0; i < n; i++) {
       out[2 * i] = step * i;
       out[2 * i + 1] = yOf(values[i]!);
@@ -74,11 +75,12 @@ export function emgWavePoints(
   let high = 0;
   let last = 0;
   const flush = (): void => {
-    put(first);
     const [a, b] = low < high ? [low, high] : [high, low];
-    if (a !== first && a !== last) put(a);
-    if (b !== first && b !== last && b !== a) put(b);
-    if (last !== first) put(last);
+    // The curve's own ends stay where they are; inside, a column is its lowest and highest value.
+    if (first === 0 && a !== 0) put(0);
+    put(a);
+    if (b !== a) put(b);
+    if (last === n - 1 && b !== n - 1) put(n - 1);
   };
   for (let i = 0; i < n; i++) {
     const c = Math.min(columns - 1, Math.floor(step * i * perColumn));

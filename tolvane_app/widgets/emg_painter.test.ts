@@ -130,11 +130,15 @@ describe('EmgPainter', () => {
     const values = Float64Array.from({ length: 5000 }, (_, i) =>
       i === 2500 ? 255 : i === 3000 ? 0 : 127.5 + Math.sin(i / 7) * 20,
     );
+    // The ends lie inside their columns' ranges: they are kept as ends, not as extremes.
+    values[0] = (Math.min(...values.subarray(1, 16)) + Math.max(...values.subarray(1, 16))) / 2;
+    values[4999] =
+      (Math.min(...values.subarray(4984, 4999)) + Math.max(...values.subarray(4984, 4999))) / 2;
     const thin = paint(values).drawn[3]!.points;
     const full = paint(values, createEmgWavePainter(emgWaveCardStyle, { decimate: false }))
       .drawn[3]!.points;
     expect(full).toHaveLength(5000);
-    expect(thin.length).toBeLessThanOrEqual(4 * 300);
+    expect(thin.length).toBeLessThanOrEqual(2 * 300 + 2);
     expect([thin[0], thin.at(-1)]).toEqual([full[0], full.at(-1)]);
     expect(thin).toContainEqual(full[2500]);
     expect(thin).toContainEqual(full[3000]);

@@ -25,7 +25,7 @@ export interface EmgWavePainter {
 export interface EmgWavePainterOptions {
   /**
    * Keep only what each pixel column can show of a long buffer (on unless told): 5000 points
-   * over 300 columns then cost some 1200 path points instead.
+   * over 300 columns then cost some 600 path points instead.
    */
   readonly decimate?: boolean;
 }
