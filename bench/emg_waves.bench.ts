@@ -145,6 +145,7 @@ export async function measure(): Promise<BenchResult[]> {
         );
         rows.push(
           row(`${label}: tick + redraw p95`, 'ms', ours.workP95, base.workP95),
+          row(`${label}: redraws in ${sampleMs / 1000} s`, 'count', ours.draws, base.draws),
           row(`${label}: long tasks > 50 ms`, 'count', ours.longTasks, base.longTasks),
           row(`${label}: frames over 33 ms`, 'count', ours.framesOver33, base.framesOver33),
         );
