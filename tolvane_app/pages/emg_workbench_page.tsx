@@ -45,7 +45,8 @@ function WorkbenchView({
   return (
     <main className={classNames('page', css.page)}>
       <header className={css.header}>
-        <div className={css.titleRow}>
+        {/* A title bar like every page's, so the page is found by its title as the others are. */}
+        <div className={classNames('top-bar', css.titleRow)}>
           <h1 className={css.title}>肌电工作台</h1>
           <span className={css.status}>
             <span className={classNames(css.dot, header.connected && css.dotOn)} />
