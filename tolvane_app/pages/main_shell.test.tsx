@@ -62,11 +62,11 @@ describe('MainShell in the router', () => {
     ).toEqual(['扫描连接', 'EMG通道', '我的']);
     const home = branchPage(el, homeTitle)!;
     // A branch is made when first shown.
-    expect(branchPage(el, 'EmgWorkbenchPage')).toBeUndefined();
+    expect(branchPage(el, '肌电工作台')).toBeUndefined();
     act(() => tab(el, 'EMG通道').click());
-    const emg = branchPage(el, 'EmgWorkbenchPage')!;
+    const emg = branchPage(el, '肌电工作台')!;
     expect([shown(el), home.hidden, emg.hidden, hand.stops]).toEqual([
-      ['EmgWorkbenchPage'],
+      ['肌电工作台'],
       true,
       false,
       0,
@@ -78,7 +78,7 @@ describe('MainShell in the router', () => {
       'page',
     ]);
     act(() => tab(el, '扫描连接').click());
-    expect([branchPage(el, homeTitle), home.hidden, branchPage(el, 'EmgWorkbenchPage')]).toEqual([
+    expect([branchPage(el, homeTitle), home.hidden, branchPage(el, '肌电工作台')]).toEqual([
       home,
       false,
       emg,

@@ -1,4 +1,5 @@
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
+import type { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
 import type { GestureCommandMode } from '../logic/gesture_command_catalog.ts';
 import type { HandGesturePose } from '../logic/hand_gesture_pose.ts';
 import type { ServerAddressStore } from '../network/server_config_state.ts';
@@ -59,6 +60,12 @@ export interface DialogKinds {
     props: { focus: GestureCommandMode | null; exampleAngles: readonly number[] };
     result: never;
   };
+  /** Which EMG flow to enter: gesture calibration or AI model training. */
+  emgTrainingChooser: { props: Record<string, never>; result: 'calibrate' | 'train' };
+  /** How many EMG channels the frames are split into; `current` is chosen at first. */
+  emgChannelCount: { props: { current: number }; result: number };
+  /** One snapshot of a hand's EMG stream and its MTU (0 = unknown). */
+  emgStreamStats: { props: { stats: Cc2340EmgStreamStats; mtu: number }; result: never };
 }
 
 export type DialogKind = keyof DialogKinds;

@@ -3,6 +3,11 @@ import { AppIcon } from './app_icons.tsx';
 import { classNames } from './class_names.ts';
 import { CommandReferenceSheet } from './command_reference_sheet.tsx';
 import type { DialogKind } from './dialog_host.ts';
+import {
+  EmgChannelCountDialog,
+  EmgStreamStatsDialog,
+  EmgTrainingChooserDialog,
+} from './emg_channel_dialogs.tsx';
 import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './dialog_views.module.css';
 import { GestureEditorSheet } from './gesture_editor_sheet.tsx';
@@ -207,4 +212,7 @@ export const dialogViews: { [K in DialogKind]: ComponentType<DialogViewProps<K>>
   poseApply: PoseApplyDialog,
   poseEditor: GestureEditorSheet,
   commandReference: CommandReferenceSheet,
+  emgTrainingChooser: EmgTrainingChooserDialog,
+  emgChannelCount: EmgChannelCountDialog,
+  emgStreamStats: EmgStreamStatsDialog,
 };

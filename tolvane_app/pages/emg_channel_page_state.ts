@@ -1,0 +1,371 @@
+import type { Timers } from '../core/clock.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
+import { Float64Ring } from '../core/ring_buffer.ts';
+import type { DeviceStream } from '../logic/cc2340_inbound.ts';
+import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
+import type { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import type { PageContext } from './page_context.ts';
+import type { PageState } from './use_page_state.ts';
+
+const log = createLogger('EmgChannel');
+
+/** Display values each channel keeps. */
+export const WAVE_LENGTH = 5000;
+/** The display scale's empty level: the middle line. */
+export const WAVE_EMPTY = 127.5;
+const TICK_MS = 50;
+/** Statistics are taken every this many ticks (250 ms). */
+const STATS_EVERY = 5;
+const DEFAULT_CHANNELS = 2;
+
+/** A raw signed sample (−2048..2047) on the display scale 0..255. */
+export function emgDisplayValue(raw: number): number {
+  return ((raw + 2048) / 4095) * 255;
+}
+
+/** What the EMG tab needs of a hand. */
+export interface EmgTabHand {
+  readonly remoteId: string;
+  readonly linkState: string;
+  readonly emgStreaming: boolean;
+  /** 0 while unknown (the web gives none). */
+  readonly negotiatedMtu: number;
+  readonly emgStreamStats: Cc2340EmgStreamStats;
+  readonly onEmgData: DeviceStream<Cc2340EmgData>;
+  setEmgChannelCount(n: number): void;
+  startEmgStream(): Promise<void>;
+  stopEmgStream(): Promise<void>;
+}
+
+/** What the EMG tab needs of the hand manager. */
+export interface EmgTabManager {
+  readonly currentDevice: EmgTabHand | null;
+  readonly isDeviceConnected: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface EmgChannelPageDeps {
+  readonly manager: EmgTabManager;
+  /** The page's own timers (its clock is the simulation's); disposed with the page. */
+  readonly timers: Timers;
+  /** The simulation's randomness, [0, 1). */
+  readonly random: () => number;
+}
+
+export type TrainingChoice = 'calibrate' | 'train';
+
+const trainingRoutes: Record<TrainingChoice, string> = {
+  calibrate: '/emg-calibration',
+  train: '/emg-training',
+};
+
+/**
+ * The EMG tab's body: live channel waves of the hand it subscribed to, the hand's EMG stream
+ * started and stopped by the user, the channel count, and the stream's statistics. Frames only
+ * queue their time points; the 50 ms tick moves them into the waves, so the rows redraw at most
+ * 20 times a second whatever the hand's frame rate. The rows redraw from `waves` and `latest`,
+ * never through the page itself.
+ */
+export class EmgChannelPageState extends ChangeNotifier implements PageState {
+  /** Notifies each time the waves moved; `waveValues` then reads them. */
+  readonly waves = new ChangeNotifier();
+  /** Per channel the raw value of the newest time point. */
+  readonly latest: ValueNotifier<readonly number[]>;
+  /** The subscribed hand's stream statistics, taken every 250 ms. */
+  readonly statistics = new ValueNotifier<Cc2340EmgStreamStats>(Cc2340EmgStreamStats.empty);
+
+  private _channelCount = DEFAULT_CHANNELS;
+  private _tickCounter = 0;
+  private _listening = false;
+  private _streaming = false;
+  private _realData = false;
+  private _pending = false;
+  private _lastFrame: readonly number[] | null = null;
+  private _rings: Float64Ring[];
+  private _views: Float64Array[];
+  private _pendingRows: (readonly number[])[] = [];
+  private _cancelSubscription: (() => void) | null = null;
+  private _subscribed: EmgTabHand | null = null;
+  private _stopTimer: (() => void) | null = null;
+  private _mounted = true;
+  private _started = false;
+  private readonly _onManager = (): void => this._managerChanged();
+
+  constructor(
+    private readonly _context: PageContext,
+    private readonly _deps: EmgChannelPageDeps,
+  ) {
+    super();
+    this._rings = emptyRings(this._channelCount);
+    this._views = this._rings.map(() => new Float64Array(WAVE_LENGTH));
+    this.latest = new ValueNotifier<readonly number[]>(zeros(this._channelCount));
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get channelCount(): number {
+    return this._channelCount;
+  }
+
+  /** A subscription to a hand's EMG frames exists (the active hand is connected). */
+  get listening(): boolean {
+    return this._listening;
+  }
+
+  /** This page started the hand's EMG stream and has not seen it stop. */
+  get streaming(): boolean {
+    return this._streaming;
+  }
+
+  /** Whether the start/stop button acts. */
+  get streamButtonEnabled(): boolean {
+    return this._listening || this._streaming;
+  }
+
+  /** Channel `c`'s display values, oldest first (a view refilled on every call). */
+  waveValues(c: number): Float64Array {
+    const ring = this._rings[c];
+    const view = this._views[c];
+    if (!ring || !view) return new Float64Array(0);
+    ring.copyTo(view);
+    return view;
+  }
+
+  initState(): void {
+    if (this._started || !this._mounted) return;
+    this._started = true;
+    this._stopTimer = this._deps.timers.interval(() => this.tick(), TICK_MS);
+    this._deps.manager.addListener(this._onManager);
+    this._followHand();
+    // The first draw came before the subscription.
+    this.notifyListeners();
+  }
+
+  /** The training card: the chooser while listening, else the hint to connect first. */
+  async openTraining(): Promise<void> {
+    if (!this._listening) {
+      this._context.showMessage('请先连接设备，再进行 EMG 训练', {
+        durationMs: 2000,
+        replaceCurrent: true,
+      });
+      return;
+    }
+    const choice = await this._context.showDialog('emgTrainingChooser', {}).result;
+    if (!this._mounted || !choice) return;
+    void this._context.navigation.push(trainingRoutes[choice]);
+  }
+
+  /** The channel chip: a count chosen in the dialog that differs is applied. */
+  async chooseChannelCount(): Promise<void> {
+    const chosen = await this._context.showDialog(
+      'emgChannelCount',
+      { current: this._channelCount },
+      { dismissible: false },
+    ).result;
+    if (!this._mounted || chosen === undefined || chosen === this._channelCount) return;
+    this.applyChannelCount(chosen);
+  }
+
+  /** The quality row: one snapshot of the subscribed hand's stream, with its MTU. */
+  openStatistics(): void {
+    const hand = this._subscribed;
+    this._context.showDialog('emgStreamStats', {
+      stats: hand?.emgStreamStats ?? Cc2340EmgStreamStats.empty,
+      mtu: hand?.negotiatedMtu ?? 0,
+    });
+  }
+
+  /** The start/stop button. */
+  toggleStream(): Promise<void> {
+    if (!this.streamButtonEnabled) return Promise.resolve();
+    return this._streaming ? this.stop() : this.start();
+  }
+
+  async start(): Promise<void> {
+    if (this._streaming) return;
+    const hand = this._deps.manager.currentDevice;
+    if (!hand) {
+      this._context.showMessage('请先连接设备', { durationMs: 4000 });
+      return;
+    }
+    try {
+      hand.setEmgChannelCount(this._channelCount);
+      await hand.startEmgStream();
+      if (!this._mounted) return;
+      this._streaming = true;
+      this.notifyListeners();
+    } catch (e) {
+      if (!this._mounted) return;
+      this._context.showMessage(`启动失败: ${describeError(e)}`);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this._streaming) return;
+    const hand = this._deps.manager.currentDevice;
+    await hand?.stopEmgStream().catch(() => undefined);
+    if (!this._mounted) return;
+    this._streaming = false;
+    this.notifyListeners();
+  }
+
+  /** n buffers of flat waves; a running stream restarts with the new count. */
+  applyChannelCount(n: number): void {
+    this._channelCount = n;
+    this._setFlatWaves();
+    this.notifyListeners();
+    const hand = this._deps.manager.currentDevice;
+    hand?.setEmgChannelCount(n);
+    if (this._streaming && hand) {
+      hand
+        .stopEmgStream()
+        .then(() => hand.startEmgStream())
+        .catch((e: unknown) => log.warn(`重启EMG数据流失败(忽略): ${describeError(e)}`));
+    }
+  }
+
+  /** One tick of the 50 ms timer. */
+  tick(): void {
+    if (!this._mounted) return;
+    if (++this._tickCounter >= STATS_EVERY) {
+      this._tickCounter = 0;
+      this.statistics.value = this._subscribed?.emgStreamStats ?? Cc2340EmgStreamStats.empty;
+    }
+    if (this._pending) this._drawPendingRows();
+    else if (this._streaming && !this._realData) this._drawSimulatedPoint();
+  }
+
+  override dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._deps.manager.removeListener(this._onManager);
+    this._stopTimer?.();
+    this._stopTimer = null;
+    this._deps.timers.dispose();
+    this._unsubscribe();
+    this.waves.dispose();
+    this.latest.dispose();
+    this.statistics.dispose();
+    super.dispose();
+  }
+
+  private _managerChanged(): void {
+    if (!this._mounted) return;
+    this._followHand();
+    const hand = this._deps.manager.currentDevice;
+    // Another page (or the shell) may have stopped the stream: the button offers the start again.
+    if (hand && this._streaming && !hand.emgStreaming) this._streaming = false;
+    this.notifyListeners();
+  }
+
+  /** The subscription follows the active hand while it is connected, by its remote id. */
+  private _followHand(): void {
+    const manager = this._deps.manager;
+    const hand = manager.currentDevice;
+    if (!manager.isDeviceConnected || !hand) {
+      if (!this._listening) return;
+      this._unsubscribe();
+      this._streaming = false;
+      this._resetWaves();
+      return;
+    }
+    if (this._listening && this._subscribed?.remoteId === hand.remoteId) return;
+    if (this._listening) {
+      // Another hand is now active: the curves of the old one must not pass for its own.
+      const old = this._subscribed;
+      if (this._streaming) old?.stopEmgStream().catch(() => undefined);
+      this._unsubscribe();
+      this._streaming = false;
+      this._resetWaves();
+    }
+    this._subscribed = hand;
+    this._cancelSubscription = hand.onEmgData.listen((frame) => this._onFrame(frame));
+    this._listening = true;
+  }
+
+  private _unsubscribe(): void {
+    this._cancelSubscription?.();
+    this._cancelSubscription = null;
+    this._subscribed = null;
+    this._listening = false;
+    this._realData = false;
+  }
+
+  private _onFrame(frame: Cc2340EmgData): void {
+    if (!this._mounted) return;
+    this._realData = true;
+    const samples = frame.samples;
+    const k = Math.max(this._channelCount, 1);
+    for (let offset = 0; offset + k <= samples.length; offset += k) {
+      this._pendingRows.push(samples.slice(offset, offset + k));
+    }
+    if (samples.length > 0) {
+      this._lastFrame = samples;
+      this._pending = true;
+    }
+  }
+
+  private _drawPendingRows(): void {
+    this._pending = false;
+    if (!this._lastFrame) return;
+    const rows = this._pendingRows;
+    if (rows.length === 0) return;
+    // Only the newest rows can still be in a buffer afterwards.
+    const from = Math.max(0, rows.length - WAVE_LENGTH);
+    this._rings.forEach((ring, c) => {
+      for (let i = from; i < rows.length; i++) {
+        const raw = rows[i]![c];
+        ring.push(raw === undefined ? 0 : emgDisplayValue(raw));
+      }
+    });
+    const last = rows.at(-1)!;
+    this.latest.value = Array.from({ length: this._channelCount }, (_, c) => last[c] ?? 0);
+    this._pendingRows = [];
+    this.waves.notifyListeners();
+  }
+
+  private _drawSimulatedPoint(): void {
+    const now = this._deps.timers.now();
+    const raw = this._rings.map(() => simulatedSample(now, this._deps.random));
+    this._rings.forEach((ring, c) => ring.push(emgDisplayValue(raw[c]!)));
+    this.latest.value = raw;
+    this.waves.notifyListeners();
+  }
+
+  private _resetWaves(): void {
+    this._pendingRows = [];
+    this._lastFrame = null;
+    this._pending = false;
+    this._setFlatWaves();
+  }
+
+  private _setFlatWaves(): void {
+    this._rings = emptyRings(this._channelCount);
+    this._views = this._rings.map(() => new Float64Array(WAVE_LENGTH));
+    this.latest.value = zeros(this._channelCount);
+    this.waves.notifyListeners();
+  }
+}
+
+function emptyRings(n: number): Float64Ring[] {
+  return Array.from({ length: n }, () => new Float64Ring(WAVE_LENGTH, WAVE_EMPTY));
+}
+
+function zeros(n: number): readonly number[] {
+  return new Array<number>(n).fill(0);
+}
+
+/** A muscle at rest with a burst now and then, while a started hand has sent nothing yet. */
+function simulatedSample(nowMs: number, random: () => number): number {
+  const r = Math.floor(random() * 2000);
+  const period = r + 2000;
+  const d = nowMs % period;
+  const burst = d > r + 1500 ? 600 * Math.sin(((d - r - 1500) / 500) * Math.PI) : 0;
+  const noise = (random() - 0.5) * 60;
+  const ripple = 25 * Math.sin((nowMs % 1000) * 0.05);
+  return Math.min(2047, Math.max(-2048, burst + noise + ripple));
+}
