@@ -57,7 +57,7 @@ test('signing in with an SMS code reaches the shell; tabs keep their pages; a re
     el.dataset['mark'] = 'kept';
   });
   await tab(page, 'EMG通道').click();
-  await expect(pageTitle(page)).toHaveText('EmgWorkbenchPage');
+  await expect(pageTitle(page)).toHaveText('肌电工作台');
   expect(hashOf(page)).toBe('#/emg');
   await tab(page, '我的').click();
   await expect(page.getByRole('heading', { name: 'Tolvane' })).toBeVisible();
