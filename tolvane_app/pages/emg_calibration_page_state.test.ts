@@ -391,11 +391,12 @@ describe('EmgCalibrationPageState', () => {
       [0, 0],
     ]);
     const i = s.context.messages.findIndex((m) => m.text === text);
-    expect(s.context.messages[i]).toMatchObject({ durationMs: 4000, action: '重新发送' });
+    expect(s.context.messages[i]).toMatchObject({ durationMs: 4000, persistent: true });
+    expect(s.context.messages[i]!.action!.label).toBe('重新发送');
     expect(s.context.opened).toEqual([]);
     expect(s.uploads).toHaveLength(1);
     s.hand!.centersAnswer = Cc2340CentersStatus.success;
-    s.context.actions.get(i)!();
+    s.context.messages[i]!.action!.onPressed();
     await s.clock.advanceAsync(0);
     expect(s.hand!.sentCenters).toHaveLength(2);
     expect(s.context.messageTexts.at(-1)).toBe('发送成功：中心坐标已保存到硬件，距离识别已开启');

@@ -684,6 +684,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       ...(!ok && { tone: 'error' as const }),
       ...(retry && {
         action: { label: '重新发送', onPressed: () => void this._sendCentersToHardware() },
+        persistent: true,
       }),
     });
   }

@@ -75,12 +75,12 @@ describe('MessageBarController', () => {
     expect([bar.current, clock.pendingCount]).toEqual([null, 0]);
   });
 
-  it('keeps a message with an action until it is pressed or dismissed; pressing runs it once', () => {
+  it('a persistent message with an action: pressing twice runs it once; a close moves on', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));
     let pressed = 0;
     const action = { label: '重新发送', onPressed: () => pressed++ };
-    bar.show('发送失败：发送超时', { durationMs: 4000, action });
+    bar.show('发送失败：发送超时', { durationMs: 4000, action, persistent: true });
     clock.advance(60_000);
     expect([bar.current?.text, bar.current?.action?.label]).toEqual([
       '发送失败：发送超时',
@@ -89,7 +89,7 @@ describe('MessageBarController', () => {
     bar.pressAction();
     bar.pressAction();
     expect([bar.current, pressed]).toEqual([null, 1]);
-    bar.show('发送失败：发送超时', { action });
+    bar.show('发送失败：发送超时', { action, persistent: true });
     bar.show('下一条');
     bar.hideCurrent();
     expect([bar.current?.text, pressed]).toEqual(['下一条', 1]);
