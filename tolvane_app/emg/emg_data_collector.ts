@@ -14,6 +14,8 @@ const log = createLogger('EMG-Collector');
 /** The window of the RMS columns. */
 export const EMG_COLLECTOR_RMS_WINDOW = 12;
 const PROGRESS_EVERY_ROWS = 500;
+/** The reason of a run whose rows did not reach its file. */
+const fileNotSaved = 'CSV文件未能保存';
 /** Where the files go, and where they go on a platform without the first. */
 const STORAGE_FOLDERS = ['external', 'temporary'] as const;
 
@@ -33,6 +35,8 @@ export class EmgCollectorState {
     readonly sampleCount = 0,
     /** The closed file for `completed`; null otherwise. */
     readonly filePath: string | null = null,
+    /** Why the run failed, for `error`; null otherwise. */
+    readonly error: string | null = null,
   ) {}
 }
 
@@ -181,7 +185,7 @@ export class EmgDataCollector {
       log.warn(`创建CSV失败: ${describeError(e)}`);
       this._isCollecting = false;
       this._path = null;
-      this._emit(EmgCollectorStatus.error);
+      this._emit(EmgCollectorStatus.error, 0, null, describeError(e));
       return;
     }
     if (overtaken()) {
@@ -272,10 +276,11 @@ export class EmgDataCollector {
       // Rows were taken but the file does not hold them: the run is lost, and so is its file.
       await this._files.delete(path).catch(() => false);
       if (run !== this._run || this._disposed) return null;
-      this._emit(EmgCollectorStatus.error);
+      this._emit(EmgCollectorStatus.error, 0, null, fileNotSaved);
       return null;
     }
-    this._emit(closed ? EmgCollectorStatus.idle : EmgCollectorStatus.error);
+    if (closed) this._emit(EmgCollectorStatus.idle);
+    else this._emit(EmgCollectorStatus.error, 0, null, fileNotSaved);
     return null;
   }
 
@@ -367,7 +372,12 @@ export class EmgDataCollector {
     this._cancelStopTimer = null;
   }
 
-  private _emit(status: EmgCollectorStatus, sampleCount = 0, filePath: string | null = null): void {
-    this._state.emit(new EmgCollectorState(status, sampleCount, filePath));
+  private _emit(
+    status: EmgCollectorStatus,
+    sampleCount = 0,
+    filePath: string | null = null,
+    error: string | null = null,
+  ): void {
+    this._state.emit(new EmgCollectorState(status, sampleCount, filePath, error));
   }
 }
