@@ -201,6 +201,18 @@ describe('channel count', () => {
     for (const list of rms) expect(list.every((v) => v === 0) && list.length === 5000).toBe(true);
   });
 
+  it('takes the channel count the active hand already has when the page opens', () => {
+    const manager = new FakeEmgManager();
+    const hand = new FakeEmgHand('hand-A');
+    hand.emgChannelCount = 4;
+    manager.put(HandSide.left, hand);
+    const { page } = openTrainingPage({ manager, api: new ScriptedTrainingApi() });
+    expect([page.channelCount, page.rawDisplay.value.length, page.collector.channelCount]).toEqual([
+      4, 4, 4,
+    ]);
+    expect(hand.calls).toEqual(['1021', 'channels:4', '1022']);
+  });
+
   it('is locked while recording and once a file was kept, until the flow starts over', async () => {
     const s = onHand();
     s.page.startCollecting();

@@ -1,16 +1,15 @@
 import { CancelledError, type Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
+import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
 import { RunGeneration } from '../core/run_generation.ts';
 import {
   EmgCollectorStatus,
   EmgDataCollector,
   type EmgCollectorState,
 } from '../emg/emg_data_collector.ts';
-import { cutEmgFrame, rawDisplayValue } from '../emg/emg_frame_points.ts';
-import { EmgRmsCalculator } from '../emg/emg_rms_calculator.ts';
-import { EmgRmsDisplayScale } from '../emg/emg_rms_display_scale.ts';
+import { cutEmgFrame } from '../emg/emg_frame_points.ts';
 import { simulatedEmgValue } from '../emg/emg_simulated_signal.ts';
+import { EmgWaveDisplay } from '../emg/emg_wave_display.ts';
 import type { DeviceStream } from '../logic/cc2340_inbound.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340EmgData } from '../logic/hand_data_model.ts';
@@ -44,10 +43,6 @@ export const OFFERED_GESTURES: readonly GestureType[] = [
   GestureType.c06,
   GestureType.c10,
 ];
-/** Values per channel in each display buffer. */
-export const DISPLAY_LENGTH = 5000;
-const RAW_EMPTY = 127.5;
-const RMS_WINDOW = 100;
 const WAVE_TICK_MS = 50;
 const PROMPT_LIMIT_MS = 3000;
 const PAUSE_AFTER_PROMPT_MS = 1000;
@@ -116,9 +111,8 @@ export interface EmgTrainingPageDeps {
  * page itself.
  */
 export class EmgTrainingPageState extends ChangeNotifier implements PageState {
-  /** Per channel, 5000 values on 0..255, oldest first; a new outer list at every publish. */
-  readonly rawDisplay: ValueNotifier<readonly number[][]>;
-  readonly rmsDisplay: ValueNotifier<readonly number[][]>;
+  /** The two wave buffers the screen's canvases read. */
+  readonly waves = new EmgWaveDisplay(2);
 
   private _step: EmgFlowStep = EmgFlowStep.gesture;
   private _selectedGestures: GestureType[] = [...OFFERED_GESTURES];
@@ -148,11 +142,8 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _boundConnected = false;
   private _boundDevice: EmgTrainingHand | null = null;
   private _cancelEmgData: (() => void) | null = null;
-  private _pendingPoints: number[][] = [];
   private _hasPendingData = false;
   private _displayMode: EmgDisplayMode = EmgDisplayMode.raw;
-  private _rmsCalculator: EmgRmsCalculator;
-  private readonly _rmsScale = new EmgRmsDisplayScale();
   private _stopWaveTimer: (() => void) | null = null;
   private _simTick = 0;
 
@@ -167,9 +158,15 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   ) {
     super();
     this._collector = new EmgDataCollector({ files: _deps.files, clock: _deps.timers.clock });
-    this.rawDisplay = new ValueNotifier(displayLists(2, RAW_EMPTY));
-    this.rmsDisplay = new ValueNotifier(displayLists(2, 0));
-    this._rmsCalculator = new EmgRmsCalculator(RMS_WINDOW, 2);
+  }
+
+  /** Per channel, 5000 values on 0..255, oldest first; a new outer list at every publish. */
+  get rawDisplay(): ValueNotifier<readonly number[][]> {
+    return this.waves.raw;
+  }
+
+  get rmsDisplay(): ValueNotifier<readonly number[][]> {
+    return this.waves.rms;
   }
 
   get mounted(): boolean {
@@ -274,7 +271,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
    * file was kept (one upload carries one channel count), until the flow starts over.
    */
   get channelChoiceLocked(): boolean {
-    return this._collector.isCollecting || this.allCsvPathsOfAnyGesture() > 0;
+    return this._collector.isCollecting || this._keptFileCount() > 0;
   }
 
   initState(): void {
@@ -453,7 +450,6 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     const paths = this.allCsvPaths;
     if (paths.length === 0) return;
     this._step = EmgFlowStep.upload;
-    this._generation.advance();
     this._uploading = true;
     this._uploadStatus = paths.map(() => null);
     this._uploadMessage = `正在准备批量上传 ${paths.length} 个文件...`;
@@ -681,10 +677,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   _applyChannelCount(n: number): void {
     if (!(n > 0) || n === this._channelCount) return;
     this._channelCount = n;
-    this.rawDisplay.value = displayLists(n, RAW_EMPTY);
-    this.rmsDisplay.value = displayLists(n, 0);
-    this._rmsCalculator = new EmgRmsCalculator(RMS_WINDOW, n);
-    this._pendingPoints = [];
+    this.waves.setChannelCount(n);
     this._collector.setChannelCount(n);
   }
 
@@ -696,7 +689,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
       if (recording) {
         this._collector.addEmgData(new Cc2340EmgData([...point], { timestamp: stamps[k]! }));
       }
-      this._pendingPoints.push(point);
+      this.waves.push(point);
     }
     if (frame.samples.length > 0) this._hasPendingData = true;
   }
@@ -704,8 +697,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   _startWaveTimer(): void {
     this._stopWaveTimer?.();
     this._simTick = 0;
-    this._rmsCalculator.reset();
-    this._rmsScale.reset();
+    this.waves.resetRms();
     this._stopWaveTimer = this._deps.timers.interval(() => this._waveTick(), WAVE_TICK_MS);
   }
 
@@ -718,30 +710,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
 
   _processPendingEmgData(): void {
     this._hasPendingData = false;
-    const points = this._pendingPoints;
-    if (points.length === 0) return;
-    this._pendingPoints = [];
-    const channels = this._channelCount;
-    const raw = this.rawDisplay.value;
-    for (let c = 0; c < channels; c++) {
-      shiftIn(
-        raw[c]!,
-        points.map((p) => rawDisplayValue(p[c] ?? 0)),
-      );
-    }
-    this.rawDisplay.value = [...raw];
-    const rms = points.map((p) => this._rmsCalculator.addFrame(p));
-    const shown = this.rmsDisplay.value;
-    for (let c = 0; c < channels; c++) {
-      const values = rms.map((r) => r[c]!);
-      this._updateRmsBaselineForChannel(c, Math.min(...values));
-      this._updateRmsPeakForChannel(c, Math.max(...values));
-      shiftIn(
-        shown[c]!,
-        values.map((x) => this._scaleRmsForDisplay(c, x)),
-      );
-    }
-    this.rmsDisplay.value = [...shown];
+    this.waves.flush();
   }
 
   _generateValue(): number {
@@ -749,30 +718,20 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   _scaleRmsForDisplay(channel: number, rms: number): number {
-    return this._rmsScale.scale(channel, rms);
+    return this.waves.scale.scale(channel, rms);
   }
 
   _updateRmsBaselineForChannel(channel: number, rms: number): void {
-    this._rmsScale.updateBaseline(channel, rms);
+    this.waves.scale.updateBaseline(channel, rms);
   }
 
   _updateRmsPeakForChannel(channel: number, rms: number): void {
-    this._rmsScale.updatePeak(channel, rms);
+    this.waves.scale.updatePeak(channel, rms);
   }
 
   private _simulatePoint(): void {
     const point = Array.from({ length: this._channelCount }, () => this._generateValue());
-    const raw = this.rawDisplay.value;
-    point.forEach((v, c) => shiftIn(raw[c]!, [rawDisplayValue(v)]));
-    this.rawDisplay.value = [...raw];
-    const rms = this._rmsCalculator.addFrame(point);
-    const shown = this.rmsDisplay.value;
-    rms.forEach((x, c) => {
-      this._updateRmsBaselineForChannel(c, x);
-      this._updateRmsPeakForChannel(c, x);
-      shiftIn(shown[c]!, [this._scaleRmsForDisplay(c, x)]);
-    });
-    this.rmsDisplay.value = [...shown];
+    this.waves.addSimulated(point);
     if (!this._collector.isCollecting) return;
     if (++this._simTick < 2) return;
     this._simTick = 0;
@@ -802,8 +761,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     }
     this._deps.timers.dispose();
     void this._collector.dispose();
-    this.rawDisplay.dispose();
-    this.rmsDisplay.dispose();
+    this.waves.dispose();
     super.dispose();
   }
 
@@ -880,7 +838,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     return key;
   }
 
-  private allCsvPathsOfAnyGesture(): number {
+  private _keptFileCount(): number {
     let n = 0;
     for (const paths of this._csvPathsByGesture.values()) n += paths.length;
     return n;
@@ -896,14 +854,3 @@ const phaseLabels: Readonly<Record<string, string>> = {
 
 /** Session states in which the training is under way or over: nothing to submit. */
 const waitingStatuses = new Set(['QUEUED', 'RUNNING', 'FAILED']);
-
-function displayLists(channels: number, fill: number): number[][] {
-  return Array.from({ length: channels }, () => new Array<number>(DISPLAY_LENGTH).fill(fill));
-}
-
-/** Drops as many of the oldest values as arrive, appends them, and keeps the last 5000. */
-function shiftIn(list: number[], values: readonly number[]): void {
-  list.splice(0, Math.min(values.length, list.length));
-  list.push(...values);
-  if (list.length > DISPLAY_LENGTH) list.splice(0, list.length - DISPLAY_LENGTH);
-}
