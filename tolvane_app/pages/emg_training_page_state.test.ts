@@ -162,6 +162,21 @@ describe('recording sequence', () => {
     expect(logLines('speak() timeout')).toHaveLength(3);
   });
 
+  it('going back after the first gesture and on again records a sixth file of it, and uploads all', async () => {
+    const s = onHand();
+    s.page.startCollecting();
+    for (let i = 0; i < 5; i++) await s.repetition(5000);
+    expect(s.page.gestureIndex).toBe(1);
+    s.page._goToStep(EmgFlowStep.gesture);
+    s.page.startCollecting();
+    for (let i = 0; i < 11; i++) await s.repetition(5000);
+    expect(s.speech.spoken).toContain('请完成握杯动作第6次');
+    expect(s.page.filesOf(GestureType.c01)).toHaveLength(6);
+    await s.page._startBatchUpload();
+    expect(s.api.uploads[0]!.paths).toHaveLength(16);
+    expect(s.page.uploadMessage).toBe('训练数据上传完成（3 个动作，16 个文件）');
+  });
+
   it('shows a recorder error instead of ending silently', async () => {
     const files = new ScriptedFiles(new MemoryFiles());
     files.missingFolders.add('external').add('temporary');
