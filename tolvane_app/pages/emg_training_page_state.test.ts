@@ -115,6 +115,19 @@ describe('gesture choice', () => {
 });
 
 describe('recording sequence', () => {
+  it('asks for a Chinese voice at the Web Speech pace, and a prompt waits at most 3 s', async () => {
+    const s = onHand();
+    expect(s.speech.settings).toEqual([
+      { languages: ['zh-CN', 'zh', 'cmn-Hans-CN'], rate: 0.8, volume: 1, pitch: 1 },
+    ]);
+    s.speech.mode = 'silent';
+    s.page.startCollecting();
+    await s.clock.advanceAsync(3999);
+    expect(s.started).toEqual([]);
+    await s.clock.advanceAsync(20);
+    expect(s.started).toEqual(['collecting']);
+  });
+
   it('deletes and repeats a repetition of 3199 time points, keeps one of 3200', async () => {
     const s = onHand();
     s.page.startCollecting();
