@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TrainingSessionEvents } from './training_session_events.ts';
 import type { UploadStore } from './upload_store.ts';
 
 /** What an area's endpoints get from the server. */
@@ -8,6 +9,8 @@ export interface StandInContext {
   readonly print: (line: string) => void;
   /** Whether test-only routes (under /__testbed/) may be registered. */
   readonly controlRoutes: boolean;
+  /** Training sessions made and submitted in the EMG area, for the progress area to follow. */
+  readonly trainingSessions: TrainingSessionEvents;
 }
 
 /** An area of the server (accounts, device binding …): registers its endpoints on `app`. */

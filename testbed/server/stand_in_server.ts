@@ -10,6 +10,7 @@ import { FaultSwitchboard } from './faults.ts';
 import { RequestLog, type LoggedRequest } from './request_log.ts';
 import { standInRoutes } from './routes.ts';
 import type { StandInContext, StandInRoute } from './stand_in_context.ts';
+import { TrainingSessionEvents } from './training_session_events.ts';
 import { UploadStore } from './upload_store.ts';
 
 export interface StandInServerOptions {
@@ -184,6 +185,7 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
     uploads,
     print: opts.print ?? ((line) => console.log(line)),
     controlRoutes: opts.controlRoutes ?? false,
+    trainingSessions: new TrainingSessionEvents(),
   };
   if (opts.controlRoutes) registerControlRoutes(app, { requests, faults });
   for (const route of opts.routes ?? standInRoutes) await route(app, context);

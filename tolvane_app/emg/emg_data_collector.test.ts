@@ -332,6 +332,20 @@ describe('EmgDataCollector', () => {
     expect(logLines('创建CSV失败')).toHaveLength(1);
   });
 
+  it('tells why a run failed: the file error at the start, an unsaved file at the stop', async () => {
+    const errors: (string | null)[] = [];
+    const s = setup();
+    s.collector.stateStream.listen((e) => errors.push(e.message));
+    s.files.missingFolders.add('external').add('temporary');
+    await s.start();
+    s.files.missingFolders.clear();
+    await s.start();
+    s.feed(5);
+    s.files.failClose = true;
+    await s.collector.stopCollection();
+    expect(errors).toEqual(['创建CSV失败: no storage directory', null, 'CSV文件未能保存采集数据']);
+  });
+
   it('completed carries the rows that reached the file, not the rows it was given', async () => {
     const s = setup();
     // The header is append 1; the second batch of rows fails.

@@ -14,6 +14,7 @@ const log = createLogger('EMG-Collector');
 /** The window of the RMS columns. */
 export const EMG_COLLECTOR_RMS_WINDOW = 12;
 const PROGRESS_EVERY_ROWS = 500;
+/** The reason of a run whose rows did not reach its file. */
 /** Where the files go, and where they go on a platform without the first. */
 const STORAGE_FOLDERS = ['external', 'temporary'] as const;
 

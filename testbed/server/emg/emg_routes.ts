@@ -69,7 +69,8 @@ export const emgRoutes: StandInRoute = (app, ctx) => {
     const found = ownedSession(req, state.sessions);
     if (!('session' in found)) return found;
     state.sessions.submit(found.session);
-    const { sessionId, taskId, status } = found.session;
+    const { sessionId, taskId, status, ownerId } = found.session;
+    ctx.trainingSessions.announce({ sessionId, userId: ownerId, taskId });
     return ok({ session_id: sessionId, task_id: taskId, status }, '训练任务已提交');
   });
 
@@ -120,6 +121,9 @@ async function upload(
     files,
     sessionId: session?.sessionId ?? null,
   });
+  if (session) {
+    ctx.trainingSessions.announce({ sessionId: session.sessionId, userId: user.id, taskId: null });
+  }
   ctx.print(`EMG ${kind} upload of ${files.length} files from user ${user.id}`);
   return ok({
     success: true,

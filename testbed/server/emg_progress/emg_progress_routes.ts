@@ -5,6 +5,7 @@ import { failure } from '../envelope.ts';
 import { jsonBody } from '../request_body.ts';
 import type { StandInRoute } from '../stand_in_context.ts';
 import {
+  defaultTrainingScript,
   planConnection,
   type ProgressConnection,
   type ProgressScript,
@@ -20,6 +21,19 @@ export const emgProgressControlPrefix = `${controlPrefix}emg-progress/`;
 export const emgProgressRoutes: StandInRoute = (app, ctx) => {
   const scripts = new Map<string, ProgressScript>();
   const connections = new Map<string, ProgressConnection[]>();
+  // The sessions playing the default training: a test's script replaces it, never the reverse.
+  const defaults = new Set<string>();
+  let autoTasks = 0;
+  ctx.trainingSessions.listen(({ sessionId, userId, taskId }) => {
+    if (scripts.has(sessionId) && !defaults.has(sessionId)) return;
+    // A submission names the real task; a fresh session gets a task of its own.
+    if (defaults.has(sessionId) && taskId === null) return;
+    scripts.set(
+      sessionId,
+      defaultTrainingScript(sessionId, userId, taskId ?? `auto-task-${++autoTasks}`),
+    );
+    defaults.add(sessionId);
+  });
 
   app.get<{ Params: { id: string } }>(progressPath, async (req, reply) => {
     const user = userFromBearer(req);
@@ -60,13 +74,14 @@ export const emgProgressRoutes: StandInRoute = (app, ctx) => {
     if (plan.end === 'drop') setTimeout(() => res.destroy(), 20);
   });
 
-  if (ctx.controlRoutes) registerControl(app, scripts, connections);
+  if (ctx.controlRoutes) registerControl(app, scripts, connections, defaults);
 };
 
 function registerControl(
   app: FastifyInstance,
   scripts: Map<string, ProgressScript>,
   connections: Map<string, ProgressConnection[]>,
+  defaults: Set<string>,
 ): void {
   app.post(`${emgProgressControlPrefix}scripts`, async (req, reply) => {
     const body = jsonBody(req);
@@ -74,6 +89,7 @@ function registerControl(
     if (problem) return badControl(reply, problem);
     const script = body as unknown as ProgressScript;
     scripts.set(script.sessionId, script);
+    defaults.delete(script.sessionId);
     connections.delete(script.sessionId);
     return { ok: true };
   });
@@ -83,6 +99,7 @@ function registerControl(
   );
   app.delete(`${emgProgressControlPrefix}scripts`, async () => {
     scripts.clear();
+    defaults.clear();
     connections.clear();
     return { ok: true };
   });

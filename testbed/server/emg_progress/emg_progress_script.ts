@@ -96,3 +96,40 @@ function concat(pieces: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** The pause between the reports of the default training. */
+export const defaultTrainingPauseMs = 300;
+
+/**
+ * What a session nobody scripted plays, so a training in the demo runs to its end by itself:
+ * training from 0 to 100 %, the conversion, and a terminal READY with a downloadable model.
+ */
+export function defaultTrainingScript(
+  sessionId: string,
+  userId: number,
+  taskId: string,
+): ProgressScript {
+  const base = { training_session_id: sessionId, task_id: taskId, model_id: 1 };
+  const reports: Record<string, unknown>[] = [
+    ...[0, 35, 70, 100].map((progress) => ({
+      ...base,
+      status: 'RUNNING',
+      phase: 'TRAINING',
+      stage: progress < 100 ? '训练中' : '训练完成',
+      progress,
+    })),
+    { ...base, status: 'RUNNING', phase: 'MODEL_CONVERSION', stage: 'ONNX→BIN', progress: 100 },
+    { ...base, status: 'READY', phase: 'READY', model_status: 40, progress: 100, terminal: true },
+  ];
+  return {
+    sessionId,
+    userId,
+    events: reports.map((r, i) => ({
+      id: String(i + 1),
+      event: 'progress',
+      data: JSON.stringify({ ...r, sequence: i + 1 }),
+    })),
+    pauseMs: defaultTrainingPauseMs,
+    endAfter: reports.length,
+  };
+}

@@ -113,6 +113,17 @@ describe('EmgTrainingApi batch uploads', () => {
     ]);
   });
 
+  it('sends the idempotency key it is given, else one from the clock', async () => {
+    const { csv, api, emg } = await signedIn();
+    await api.batchUploadCsvFiles(csv, { channelCount: 2, idempotencyKey: '123456789' });
+    await api.batchUploadCsvFiles(csv, { channelCount: 2 });
+    const keys = (await emg.uploads()).map((u) => u.fields.find(([n]) => n === 'idempotencyKey'));
+    expect(keys).toEqual([
+      ['idempotencyKey', '123456789'],
+      ['idempotencyKey', String(startMs * 1000)],
+    ]);
+  });
+
   it('sends a training upload and reads back the session it made', async () => {
     const { csv, api, emg } = await signedIn();
     const r = await api.batchUploadCsvFiles(csv, { channelCount: 3 });

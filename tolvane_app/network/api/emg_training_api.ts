@@ -40,6 +40,11 @@ export interface EmgCalibrationUploadOptions {
 export interface EmgTrainingUploadOptions {
   readonly channelCount: number;
   readonly userId?: number;
+  /**
+   * Decimal digits naming this batch; a new one from the clock when absent. A retry of the same
+   * files passes the key of the first try, so a lost reply does not make a second session.
+   */
+  readonly idempotencyKey?: string;
   readonly signal?: AbortSignal;
 }
 
@@ -91,7 +96,7 @@ export class EmgTrainingApi extends ApiService {
     const form = this._textFields(options.userId, options.channelCount);
     const sent = await this._postForm(
       trainingUploadPath,
-      await this._withFiles(form, csvPaths),
+      await this._withFiles(form, csvPaths, options.idempotencyKey),
       '批量上传失败',
       options.signal,
     );
@@ -153,8 +158,8 @@ export class EmgTrainingApi extends ApiService {
   }
 
   /** The key goes last among the text fields; it is the same on the interceptor's re-send. */
-  private async _withFiles(form: MultipartBody, csvPaths: readonly string[]) {
-    form.field('idempotencyKey', String(Math.trunc(this._clock.now() * 1000)));
+  private async _withFiles(form: MultipartBody, csvPaths: readonly string[], key?: string) {
+    form.field('idempotencyKey', key ?? String(Math.trunc(this._clock.now() * 1000)));
     for (const path of csvPaths) {
       form.file('files', await this._files.readBytes(path), uploadFileName(path));
     }
