@@ -237,6 +237,15 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     return this._deps.manager.isDeviceConnected;
   }
 
+  /** The active hand's remote id, or null with an empty slot. */
+  get deviceId(): string | null {
+    return this._deps.manager.currentDevice?.remoteId ?? null;
+  }
+
+  get activeSide(): HandSide {
+    return this._deps.manager.activeSide;
+  }
+
   get currentGesture(): GestureType {
     return this._selectedGestures[this._gestureIndex] ?? GestureType.c01;
   }
@@ -672,6 +681,17 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
         .catch((e: unknown) => streamLog.warn(`重启EMG数据流失败(忽略): ${describeError(e)}`));
     }
     this.notifyListeners();
+  }
+
+  /** The channel chip: the dialog's choice goes through `chooseChannelCount`. */
+  async _showChannelSelectDialog(): Promise<void> {
+    if (this.channelChoiceLocked) return;
+    const chosen = await this._context.showDialog(
+      'emgChannelCount',
+      { current: this._channelCount },
+      { dismissible: false },
+    ).result;
+    if (this._mounted && chosen !== undefined) this.chooseChannelCount(chosen);
   }
 
   _applyChannelCount(n: number): void {
