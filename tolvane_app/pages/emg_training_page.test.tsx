@@ -304,3 +304,16 @@ it('the channel chip opens the channel dialog and its choice reaches the page; l
   await act(async () => p.button('4 通道').click());
   expect(p.context.opened).toHaveLength(1);
 });
+
+it('a channel choice that arrives once a recording runs is refused', async () => {
+  const p = await mountPage();
+  await act(async () => p.button('2 通道').click());
+  const dialog = p.context.dialogs.top!;
+  expect(dialog.kind).toBe('emgChannelCount');
+  act(() => p.button('下一步 · 开始采集').click());
+  await p.untilRecording();
+  await act(async () => dialog.close(4));
+  expect(p.button('2 通道').disabled).toBe(true);
+  expect(p.region(step2).textContent).toContain('通道: 2');
+  expect(p.hand.emgChannelCount).toBe(2);
+});

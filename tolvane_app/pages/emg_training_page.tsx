@@ -83,12 +83,14 @@ function Header({ state }: { state: EmgTrainingPageState }) {
   const side = state.activeSide;
   return (
     <header className={css.header}>
-      <div className={css.headerRow}>
-        <BackButton className={css.back} />
-        <DeviceStatusPill connected={connected} />
+      <div className="top-bar">
+        <BackButton />
+        <h1>EMG 手势训练</h1>
+        <span className="top-bar-action">
+          <DeviceStatusPill connected={connected} />
+        </span>
       </div>
-      <h1 className={css.title}>EMG 手势训练</h1>
-      <div className={css.headerRow}>
+      <div className={css.chips}>
         <button
           type="button"
           className={css.chip}

@@ -685,7 +685,6 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
 
   /** The channel chip: the dialog's choice goes through `chooseChannelCount`. */
   async _showChannelSelectDialog(): Promise<void> {
-    if (this.channelChoiceLocked) return;
     const chosen = await this._context.showDialog(
       'emgChannelCount',
       { current: this._channelCount },
