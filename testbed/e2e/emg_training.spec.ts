@@ -45,6 +45,8 @@ test('a whole training runs on screen, from the gestures to the ready model', as
   const collect = page.getByRole('region', { name: '步骤 2 · 数据采集' });
   await expect(collect).toBeVisible();
   await keepScreenshot(page, testInfo, 'training-collect');
+  await expect(collect).toContainText('正在采集');
+  await keepScreenshot(page, testInfo, 'training-recording');
   const submit = collect.getByRole('button', { name: '一键提交' });
   await expect(submit).toBeVisible({ timeout: 150_000 });
   await submit.click();

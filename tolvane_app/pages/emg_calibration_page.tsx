@@ -12,7 +12,7 @@ import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts
 import { browserWakeLock } from '../platform/system/wake_lock.ts';
 import { AppColors, argbToCss } from '../styles/colors.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
-import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
+import { AppIcon } from '../widgets/app_icons.tsx';
 import { useChartCanvas } from '../widgets/chart_canvas.ts';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
@@ -150,7 +150,7 @@ function GestureSelector({ state }: { state: EmgCalibrationPageState }) {
               className={classNames(css.chip, on && css.chipOn)}
               onClick={() => state.toggleGesture(g)}
             >
-              {on ? <CheckIcon /> : null}
+              {on ? <AppIcon name="check" /> : null}
               {`${g.name} ${g.label}`}
             </button>
           );
@@ -176,7 +176,7 @@ function StatusCard({ state }: { state: EmgCalibrationPageState }) {
       <div className={css.detail}>{detail}</div>
       {state.prompt ? (
         <div className={css.prompt} aria-live="polite">
-          <SpeakerIcon />
+          <AppIcon name="speaker" />
           {state.prompt}
         </div>
       ) : null}
@@ -195,10 +195,18 @@ function GestureRow({ state, gesture }: { state: EmgCalibrationPageState; gestur
   const current = !state.allDone && state.currentGesture === gesture;
   const [tone, text, icon] =
     n >= REPETITIONS_PER_GESTURE
-      ? [css.done, '已标定', <CheckIcon key="i" />]
+      ? [css.done, '已标定', <AppIcon key="i" name="check" />]
       : current
-        ? [css.active, `采集中 ${n}/${REPETITIONS_PER_GESTURE} 次`, <RadioIcon key="i" filled />]
-        : [css.waiting, `待标定 ${n}/${REPETITIONS_PER_GESTURE} 次`, <RadioIcon key="i" />];
+        ? [
+            css.active,
+            `采集中 ${n}/${REPETITIONS_PER_GESTURE} 次`,
+            <AppIcon key="i" name="radioOn" />,
+          ]
+        : [
+            css.waiting,
+            `待标定 ${n}/${REPETITIONS_PER_GESTURE} 次`,
+            <AppIcon key="i" name="radio" />,
+          ];
   return (
     <li className={classNames(css.row, tone)}>
       {icon}
@@ -281,7 +289,7 @@ function CenterCard({ state }: { state: EmgCalibrationPageState }) {
   const centers = state.finalCenters;
   if (!centers) return null;
   return (
-    <SectionCard icon={<FocusIcon />} title="中心坐标（坐标轴）">
+    <SectionCard icon={<AppIcon name="focus" />} title="中心坐标（坐标轴）">
       <ul className={css.centers}>
         {state.selectedGestures.map((g) => {
           const p = centers.get(g);
@@ -294,7 +302,7 @@ function CenterCard({ state }: { state: EmgCalibrationPageState }) {
 
 function UploadCard({ state }: { state: EmgCalibrationPageState }) {
   return (
-    <SectionCard icon={<CloudIcon />} title="CSV 上传">
+    <SectionCard icon={<AppIcon name="cloudUpload" />} title="CSV 上传">
       {state.uploading ? (
         <div className={css.uploading}>
           <span className="spinner" aria-hidden="true" />
@@ -315,14 +323,14 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
       <div className={css.actions}>
         <PrimaryButton
           label="重新标定"
-          icon={<RefreshIcon />}
+          icon={<AppIcon name="refresh" />}
           outlined
           tone="grey"
           onPress={uploading ? null : reset}
         />
         <PrimaryButton
           label={uploading ? '上传中...' : '重新上传'}
-          icon={<CloudIcon />}
+          icon={<AppIcon name="cloudUpload" />}
           tone="blue"
           onPress={uploading ? null : () => void state._uploadAll()}
         />
@@ -334,7 +342,7 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
       <div className={css.actions}>
         <PrimaryButton
           label="重新标定"
-          icon={<RefreshIcon />}
+          icon={<AppIcon name="refresh" />}
           outlined
           tone="grey"
           onPress={reset}
@@ -346,70 +354,10 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
     <div className={css.actions}>
       <PrimaryButton
         label="开始标定"
-        icon={<PlayIcon />}
+        icon={<AppIcon name="play" />}
         tone="blue"
         onPress={() => void state._startCalibration()}
       />
     </div>
-  );
-}
-
-function CheckIcon() {
-  return (
-    <Icon>
-      <path d="M5 12.5l4.5 4.5L19 7.5" {...line} />
-    </Icon>
-  );
-}
-
-function RadioIcon({ filled = false }: { filled?: boolean }) {
-  return (
-    <Icon>
-      <circle cx="12" cy="12" r="8" {...line} />
-      {filled ? <circle cx="12" cy="12" r="4" fill="currentColor" /> : null}
-    </Icon>
-  );
-}
-
-function SpeakerIcon() {
-  return (
-    <Icon>
-      <path d="M4 10v4h4l5 4V6L8 10H4z" {...line} />
-      <path d="M16.5 9a4 4 0 010 6" {...line} />
-    </Icon>
-  );
-}
-
-function FocusIcon() {
-  return (
-    <Icon>
-      <circle cx="12" cy="12" r="3" {...line} />
-      <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4" {...line} />
-    </Icon>
-  );
-}
-
-function CloudIcon() {
-  return (
-    <Icon>
-      <path d="M7 18a4.5 4.5 0 01-.5-9A6 6 0 0118 10a4 4 0 01-1 8" {...line} />
-      <path d="M12 20v-7M9 15.5l3-3 3 3" {...line} />
-    </Icon>
-  );
-}
-
-function RefreshIcon() {
-  return (
-    <Icon>
-      <path d="M19 12a7 7 0 11-2.05-4.95M19 4v4h-4" {...line} />
-    </Icon>
-  );
-}
-
-function PlayIcon() {
-  return (
-    <Icon>
-      <path d="M8 5.5v13l10-6.5-10-6.5z" {...line} />
-    </Icon>
   );
 }

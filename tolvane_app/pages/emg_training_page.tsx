@@ -8,7 +8,7 @@ import { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import { EmgTrainingProgressSubscription } from '../network/emg_training_sse.ts';
 import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
-import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
+import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { EmgWaveWidget } from '../widgets/emg_wave_widget.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
@@ -128,7 +128,7 @@ function StepPills({ step }: { step: EmgFlowStep }) {
           className={classNames(css.step, css[p.look])}
           aria-current={p.look === 'current' ? 'step' : undefined}
         >
-          {p.look === 'done' ? <CheckIcon /> : null}
+          {p.look === 'done' ? <AppIcon name="check" /> : null}
           {p.label}
         </li>
       ))}
@@ -203,13 +203,13 @@ function GestureStep({ state }: { state: EmgTrainingPageState }) {
         {state.canProceed ? (
           <PrimaryButton
             label="下一步 · 开始采集"
-            icon={<PlayIcon />}
+            icon={<AppIcon name="play" />}
             onPress={() => state.startCollecting()}
           />
         ) : (
           <PrimaryButton
             label={`请选择 ${need} 个动作（已选 ${n}/${need}）`}
-            icon={<PlayIcon />}
+            icon={<AppIcon name="play" />}
             onPress={null}
           />
         )}
@@ -240,7 +240,7 @@ function GestureOptionCard({
       <span className={css.optionLabel}>{gesture.label}</span>
       {selected ? (
         <span className={css.optionCheck}>
-          <CheckIcon />
+          <AppIcon name="check" />
         </span>
       ) : null}
     </button>
@@ -336,10 +336,10 @@ function CollectStep({ state }: { state: EmgTrainingPageState }) {
             <CountdownRing left={state.countdown} total={facts.countdownSeconds} />
           ) : status.look === 'complete' ? (
             <span className={css.successText}>
-              <CheckIcon size="2em" />
+              <AppIcon name="check" size="2em" />
             </span>
           ) : (
-            <TimerIcon />
+            <AppIcon name="timer" size="2em" />
           )}
         </div>
         <div className={css.statusLines}>
@@ -374,7 +374,7 @@ function CollectButtons({
   const reset = (
     <PrimaryButton
       label="重新采集"
-      icon={<RefreshIcon />}
+      icon={<AppIcon name="refresh" />}
       outlined
       onPress={uploading ? null : () => state._resetFlow()}
     />
@@ -385,7 +385,7 @@ function CollectButtons({
         {reset}
         <PrimaryButton
           label="一键提交"
-          icon={<CloudIcon />}
+          icon={<AppIcon name="cloudUpload" />}
           onPress={uploading ? null : () => void state._startBatchUpload()}
         />
       </div>
@@ -395,7 +395,7 @@ function CollectButtons({
     <div className={css.actions}>
       <PrimaryButton
         label="上一步"
-        icon={<BackIcon />}
+        icon={<AppIcon name="back" />}
         outlined
         onPress={() => state._goToStep(EmgFlowStep.gesture)}
       />
@@ -481,21 +481,21 @@ function UploadStep({ state }: { state: EmgTrainingPageState }) {
   });
   const showProgress = state.tracking || state.lastProgress !== null || state.trackingHint !== null;
   return (
-    <SectionCard icon={<CloudIcon />} title="步骤 3 · 上传数据">
+    <SectionCard icon={<AppIcon name="cloudUpload" />} title="步骤 3 · 上传数据">
       <Summary state={state} />
       {banner ? <StatusBanner text={banner.text} busy={banner.busy} tone={banner.tone} /> : null}
       {showProgress ? <TrainingProgressCard state={state} /> : null}
       <div className={css.actions}>
         <PrimaryButton
           label="重新采集"
-          icon={<RefreshIcon />}
+          icon={<AppIcon name="refresh" />}
           outlined
           onPress={uploading ? null : () => state._resetFlow()}
         />
         {hasFailedUploads(uploading, state.uploadStatus) ? (
           <PrimaryButton
             label="重试失败项"
-            icon={<RefreshIcon />}
+            icon={<AppIcon name="refresh" />}
             onPress={() => void state._retryFailedUploads()}
           />
         ) : null}
@@ -510,9 +510,9 @@ function StatusBanner({ text, busy, tone }: { text: string; busy: boolean; tone:
       {busy ? (
         <span className={classNames('spinner', css.bannerSpinner)} aria-hidden="true" />
       ) : tone === 'error' ? (
-        <AlertIcon />
+        <AppIcon name="alert" />
       ) : tone === 'success' ? (
-        <CheckIcon />
+        <AppIcon name="check" />
       ) : (
         <AppIcon name="info" />
       )}
@@ -531,9 +531,9 @@ function TrainingProgressCard({ state }: { state: EmgTrainingPageState }) {
     >
       <div className={css.progressHead}>
         {view.look === 'failed' ? (
-          <AlertIcon />
+          <AppIcon name="alert" />
         ) : view.look === 'ready' ? (
-          <CheckIcon />
+          <AppIcon name="check" />
         ) : (
           <AppIcon name="psychology" />
         )}
@@ -547,71 +547,12 @@ function TrainingProgressCard({ state }: { state: EmgTrainingPageState }) {
             title="刷新进度"
             onClick={() => state._refreshTrainingProgress()}
           >
-            <RefreshIcon />
+            <AppIcon name="refresh" />
           </button>
         ) : null}
       </div>
       <progress className={css.bar} aria-label="训练进度" value={(view.bar ?? 0) * 100} max={100} />
       {state.trackingHint ? <p className={css.trackingHint}>{state.trackingHint}</p> : null}
     </div>
-  );
-}
-
-function CheckIcon({ size }: { size?: string }) {
-  return (
-    <Icon size={size}>
-      <path d="M5 12.5l4.5 4.5L19 7.5" {...line} />
-    </Icon>
-  );
-}
-
-function TimerIcon() {
-  return (
-    <Icon size="2em">
-      <circle cx="12" cy="13" r="8" {...line} />
-      <path d="M12 9v4l2.5 2M9.5 3h5" {...line} />
-    </Icon>
-  );
-}
-
-function AlertIcon() {
-  return (
-    <Icon>
-      <circle cx="12" cy="12" r="9" {...line} />
-      <path d="M12 7.5v5.5M12 16.5h.01" {...line} />
-    </Icon>
-  );
-}
-
-function CloudIcon() {
-  return (
-    <Icon>
-      <path d="M7 18a4.5 4.5 0 01-.5-9A6 6 0 0118 10a4 4 0 01-1 8" {...line} />
-      <path d="M12 20v-7M9 15.5l3-3 3 3" {...line} />
-    </Icon>
-  );
-}
-
-function RefreshIcon() {
-  return (
-    <Icon>
-      <path d="M19 12a7 7 0 11-2.05-4.95M19 4v4h-4" {...line} />
-    </Icon>
-  );
-}
-
-function PlayIcon() {
-  return (
-    <Icon>
-      <path d="M8 5.5v13l10-6.5-10-6.5z" {...line} />
-    </Icon>
-  );
-}
-
-function BackIcon() {
-  return (
-    <Icon>
-      <path d="M15 5l-7 7 7 7" {...line} />
-    </Icon>
   );
 }

@@ -236,6 +236,47 @@ const paths = {
       <path d="M4 4l16 16" {...line} />
     </>
   ),
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" {...line} />,
+  radio: <circle cx="12" cy="12" r="8" {...line} />,
+  radioOn: (
+    <>
+      <circle cx="12" cy="12" r="8" {...line} />
+      <circle cx="12" cy="12" r="4" fill="currentColor" />
+    </>
+  ),
+  speaker: (
+    <>
+      <path d="M4 10v4h4l5 4V6L8 10H4z" {...line} />
+      <path d="M16.5 9a4 4 0 010 6" {...line} />
+    </>
+  ),
+  focus: (
+    <>
+      <circle cx="12" cy="12" r="3" {...line} />
+      <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4" {...line} />
+    </>
+  ),
+  cloudUpload: (
+    <>
+      <path d="M7 18a4.5 4.5 0 01-.5-9A6 6 0 0118 10a4 4 0 01-1 8" {...line} />
+      <path d="M12 20v-7M9 15.5l3-3 3 3" {...line} />
+    </>
+  ),
+  refresh: <path d="M19 12a7 7 0 11-2.05-4.95M19 4v4h-4" {...line} />,
+  play: <path d="M8 5.5v13l10-6.5-10-6.5z" {...line} />,
+  timer: (
+    <>
+      <circle cx="12" cy="13" r="8" {...line} />
+      <path d="M12 9v4l2.5 2M9.5 3h5" {...line} />
+    </>
+  ),
+  alert: (
+    <>
+      <circle cx="12" cy="12" r="9" {...line} />
+      <path d="M12 7.5v5.5M12 16.5h.01" {...line} />
+    </>
+  ),
+  back: <path d="M15 5l-7 7 7 7" {...line} />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof paths;
