@@ -9,41 +9,17 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { BenchResult } from './harness.ts';
+import {
+  p95,
+  startSampling,
+  takeSample,
+  watchFrames,
+  type PageSample,
+} from './page_frame_watch.ts';
 
 const warmUpMs = 2000;
 const sampleMs = 8000;
 const origin = 'http://emg-bench.test';
-
-const watch = `
-  window.benchFrames = [];
-  window.benchLongTasks = [];
-  let last = 0;
-  const frame = (t) => {
-    if (last) window.benchFrames.push(t - last);
-    last = t;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-const reset = `(() => {
-  window.benchFrames.length = 0;
-  window.benchLongTasks.length = 0;
-  performance.clearMeasures();
-})()`;
-
-const collect = `(() => {
-  const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
-  return {
-    ticks: durations('emg-tick'),
-    draws: durations('emg-draw'),
-    frames: [...window.benchFrames],
-    longTasks: [...window.benchLongTasks],
-  };
-})()`;
 
 interface Sample {
   /** One tick's work plus the redraw of every row that followed it, p95, ms. */
@@ -54,12 +30,6 @@ interface Sample {
   longTasks: number;
   longestTask: number;
 }
-
-const p95 = (values: number[]): number => {
-  if (values.length === 0) return 0;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
-};
 
 async function run(browser: Browser, dist: string, mode: string, cpu: number): Promise<Sample> {
   const context = await browser.newContext({
@@ -74,19 +44,14 @@ async function run(browser: Browser, dist: string, mode: string, cpu: number): P
       return route.fulfill({ path: resolve(dist, `.${path === '/' ? '/index.html' : path}`) });
     });
     const page = await context.newPage();
-    await page.addInitScript({ content: watch });
+    await page.addInitScript({ content: watchFrames });
     await page.goto(`${origin}/?mode=${mode}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.waitForTimeout(warmUpMs);
-    await page.evaluate(reset);
+    await page.evaluate(startSampling);
     await page.waitForTimeout(sampleMs);
-    const seen = await page.evaluate<{
-      ticks: number[];
-      draws: number[];
-      frames: number[];
-      longTasks: number[];
-    }>(collect);
+    const seen = await page.evaluate<PageSample>(takeSample('emg-tick', 'emg-draw'));
     if (seen.draws.length === 0) throw new Error(`the ${mode} page drew nothing`);
     return {
       workP95: p95(seen.ticks) + p95(seen.draws),

@@ -12,6 +12,13 @@ import { startStandInServer } from '../testbed/server/stand_in_server.ts';
 import { serveApp } from '../testbed/stack.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { BenchResult } from './harness.ts';
+import {
+  p95,
+  startSampling,
+  takeSample,
+  watchFrames,
+  type PageSample,
+} from './page_frame_watch.ts';
 
 const warmUpMs = 2000;
 const sampleMs = 10_000;
@@ -41,50 +48,6 @@ const baselineHtml =
   ` performance.measure('${tickMeasure}', { start: t0, end: performance.now() }); }, 50);` +
   '</script></body></html>';
 
-// Browser-side code goes in as text: the bench runs under tsx, whose compiled functions call a
-// helper that does not exist in the page.
-/** Installs the frame and long-task watchers before anything of the page runs. */
-const watchFrames = `
-  window.benchFrames = [];
-  window.benchLongTasks = [];
-  let last = 0;
-  const frame = (t) => {
-    if (last) window.benchFrames.push(t - last);
-    last = t;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-const startSampling = `(() => {
-  window.benchFrames.length = 0;
-  window.benchLongTasks.length = 0;
-  performance.clearMeasures();
-  return performance.memory?.usedJSHeapSize;
-})()`;
-
-const takeSample = `(() => {
-  const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
-  return {
-    ticks: durations('${tickMeasure}'),
-    draws: durations('${drawMeasure}'),
-    frames: [...window.benchFrames],
-    longTasks: [...window.benchLongTasks],
-    heap: performance.memory?.usedJSHeapSize,
-  };
-})()`;
-
-interface Seen {
-  ticks: number[];
-  draws: number[];
-  frames: number[];
-  longTasks: number[];
-  heap: number | undefined;
-}
-
 async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   await page.waitForTimeout(warmUpMs);
   // Heap figures after a full collection, so they tell growth, not the collector's timing.
@@ -92,13 +55,8 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   const heapStart = await page.evaluate<number | undefined>(startSampling);
   await page.waitForTimeout(sampleMs);
   await cdp.send('HeapProfiler.collectGarbage');
-  const seen = await page.evaluate<Seen>(takeSample);
+  const seen = await page.evaluate<PageSample>(takeSample(tickMeasure, drawMeasure));
   if (seen.ticks.length === 0) throw new Error('the page reported no tick measures');
-  const p95 = (values: number[]) => {
-    if (values.length === 0) return 0;
-    const s = [...values].sort((a, b) => a - b);
-    return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
-  };
   const mb = (bytes: number | undefined) => (bytes ?? 0) / 1e6;
   return {
     tickP95: p95(seen.ticks),

@@ -1,0 +1,53 @@
+// What the Chromium frame benchmarks run inside the page. Browser-side code goes in as text: the
+// benches run under tsx, whose compiled functions call a helper that does not exist in the page.
+
+/** Installs the frame and long-task watchers before anything of the page runs. */
+export const watchFrames = `
+  window.benchFrames = [];
+  window.benchLongTasks = [];
+  let last = 0;
+  const frame = (t) => {
+    if (last) window.benchFrames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Forgets what was seen so far (the warm-up); answers the JS heap in use, where Chromium tells. */
+export const startSampling = `(() => {
+  window.benchFrames.length = 0;
+  window.benchLongTasks.length = 0;
+  performance.clearMeasures();
+  return performance.memory?.usedJSHeapSize;
+})()`;
+
+/** What the page saw since `startSampling`. */
+export interface PageSample {
+  readonly ticks: number[];
+  readonly draws: number[];
+  readonly frames: number[];
+  readonly longTasks: number[];
+  readonly heap?: number;
+}
+
+/** Reads a `PageSample`, the ticks and draws by the names of their performance measures. */
+export const takeSample = (tickMeasure: string, drawMeasure: string): string => `(() => {
+  const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
+  return {
+    ticks: durations('${tickMeasure}'),
+    draws: durations('${drawMeasure}'),
+    frames: [...window.benchFrames],
+    longTasks: [...window.benchLongTasks],
+    heap: performance.memory?.usedJSHeapSize,
+  };
+})()`;
+
+export const p95 = (values: readonly number[]): number => {
+  if (values.length === 0) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+};
