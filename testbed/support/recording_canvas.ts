@@ -1,5 +1,6 @@
 // A 2-D context for tests without a real canvas: it records every call and property set, in order.
 import type { CanvasSurface, PixelTile } from '../../tolvane_app/platform/canvas/canvas_surface.ts';
+import { FakeAnimationFrames } from './fake_animation_frames.ts';
 
 export type CanvasOp =
   | { readonly call: string; readonly args: readonly unknown[] }
@@ -84,4 +85,22 @@ export function recordingSurface(size: { width: number; height: number }) {
     },
   } satisfies CanvasSurface & Record<string, unknown>;
   return surface;
+}
+
+/**
+ * The chart views' canvas port for a test: frames that come when the test calls `frame()`, and
+ * one recording surface of `size` per canvas attached, in the order they were.
+ */
+export function recordingCharts(size: { width: number; height: number }) {
+  const frames = new FakeAnimationFrames();
+  const surfaces: ReturnType<typeof recordingSurface>[] = [];
+  const charts = {
+    frames,
+    attach: () => {
+      const surface = recordingSurface(size);
+      surfaces.push(surface);
+      return surface;
+    },
+  };
+  return { frames, surfaces, charts };
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import {
   FakeCalibrationHand,
   FakeCalibrationManager,
@@ -9,7 +8,7 @@ import {
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
-import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
@@ -34,16 +33,7 @@ afterEach(() => EmgSceneStore.resetCaches());
 
 async function mountPage() {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
-  const frames = new FakeAnimationFrames();
-  const surfaces: ReturnType<typeof recordingSurface>[] = [];
-  const charts = {
-    frames,
-    attach: () => {
-      const surface = recordingSurface({ width: 300, height: 128 });
-      surfaces.push(surface);
-      return surface;
-    },
-  };
+  const { frames, surfaces, charts } = recordingCharts({ width: 300, height: 128 });
   const context = new RecordingPageContext();
   const services = {
     messages: new MessageBarController(),

@@ -7,9 +7,8 @@ import {
   FakeEmgManager,
   FakeProgressSubscriptions,
 } from '../../testbed/support/emg_training_page_fixture.ts';
-import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
-import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { logHub } from '../core/log.ts';
@@ -52,16 +51,7 @@ class QueuedApi implements EmgTrainingServer {
 
 async function mountPage({ connected = true } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
-  const frames = new FakeAnimationFrames();
-  const surfaces: ReturnType<typeof recordingSurface>[] = [];
-  const charts = {
-    frames,
-    attach: () => {
-      const surface = recordingSurface({ width: 160, height: 96 });
-      surfaces.push(surface);
-      return surface;
-    },
-  };
+  const { frames, surfaces, charts } = recordingCharts({ width: 160, height: 96 });
   const context = new RecordingPageContext();
   const services = {
     messages: new MessageBarController(),

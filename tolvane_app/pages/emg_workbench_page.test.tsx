@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_emg_tab_hand.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
@@ -21,16 +20,7 @@ import { createPageContext } from './page_context.ts';
 
 async function mountTab(manager: FakeEmgTabManager) {
   const clock = new FakeClock();
-  const frames = new FakeAnimationFrames();
-  const surfaces: ReturnType<typeof recordingSurface>[] = [];
-  const charts = {
-    frames,
-    attach: () => {
-      const surface = recordingSurface({ width: 260, height: 56 });
-      surfaces.push(surface);
-      return surface;
-    },
-  };
+  const { frames, surfaces, charts } = recordingCharts({ width: 260, height: 56 });
   const messages = new MessageBarController();
   const dialogs = new DialogHost();
   const services = {

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from 'react';
 import { expect, it } from 'vitest';
-import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeHand, FakeHandManager } from '../../testbed/support/fake_hand_data_hand.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../core/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
@@ -20,16 +19,7 @@ import { RecordingPageContext } from './recording_page_context.ts';
 
 async function mountPage(manager: FakeHandManager) {
   const clock = new FakeClock();
-  const frames = new FakeAnimationFrames();
-  const surfaces: ReturnType<typeof recordingSurface>[] = [];
-  const charts = {
-    frames,
-    attach: () => {
-      const surface = recordingSurface({ width: 340, height: 180 });
-      surfaces.push(surface);
-      return surface;
-    },
-  };
+  const { frames, surfaces, charts } = recordingCharts({ width: 340, height: 180 });
   const services = {
     messages: new MessageBarController(),
     dialogs: new DialogHost(),

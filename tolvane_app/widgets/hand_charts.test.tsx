@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import type { recordingSurface } from '../../testbed/support/recording_canvas.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import {
   angleJointColors,
@@ -27,16 +27,7 @@ function Shown({ when, children }: { when: ValueNotifier<boolean>; children: Rea
 
 /** Mounts `chart` over fake frames and canvases of `size`; counts React commits of the chart. */
 async function mountChart(chart: ReactNode, size = { width: 324, height: 180 }) {
-  const frames = new FakeAnimationFrames();
-  const surfaces: ReturnType<typeof recordingSurface>[] = [];
-  const port = {
-    frames,
-    attach: () => {
-      const surface = recordingSurface(size);
-      surfaces.push(surface);
-      return surface;
-    },
-  };
+  const { frames, surfaces, charts: port } = recordingCharts(size);
   const commits = { count: 0 };
   const el = await mount(
     <ChartCanvasContext.Provider value={port}>
