@@ -3,9 +3,9 @@
 // and the module's stream at one MTU, cut into notifications of MTU − 3 bytes, to replay through
 // the fake's TX characteristic.
 import { systemClock, type Clock } from '../tolvane_app/core/clock.ts';
-import { FakeClock } from '../tolvane_app/core/fake_clock.ts';
+import { FakeClock } from '../testbed/support/fake_clock.ts';
 import { logHub } from '../tolvane_app/core/log.ts';
-import { provideAppPreferences } from '../tolvane_app/logic/app_preferences.ts';
+import { provideAppPreferences } from '../tolvane_app/platform/app_preferences.ts';
 import { Cc2340Device } from '../tolvane_app/logic/cc2340_device.ts';
 import { SeededBytes } from '../testbed/support/hand_stream_fixture.ts';
 import { WebBluetoothCentral } from '../tolvane_app/platform/ble/web_bluetooth_central.ts';

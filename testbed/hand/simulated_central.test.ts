@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { FakeClock } from '../support/fake_clock.ts';
 import { logHub } from '../../tolvane_app/core/log.ts';
 import type {
   BleAdapterState,

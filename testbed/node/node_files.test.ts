@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { describeContract } from '../../tolvane_app/platform/contract/vitest_contract.ts';
+import { describeContract } from '../support/vitest_contract.ts';
 import {
   durabilityContract,
   filesContractCases,

@@ -1,5 +1,5 @@
 import { Timers } from '../../tolvane_app/core/clock.ts';
-import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { FakeClock } from './fake_clock.ts';
 import { Cc2340Device } from '../../tolvane_app/logic/cc2340_device.ts';
 import type {
   BleCapabilities,

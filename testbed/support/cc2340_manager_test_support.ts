@@ -1,4 +1,4 @@
-import { FakeClock, flushMicrotasks } from '../../tolvane_app/core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from './fake_clock.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import {
   Cc2340Manager,

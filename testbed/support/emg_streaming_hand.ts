@@ -1,5 +1,5 @@
 // Test-only: a device connected to a simulated hand whose firmware streams EMG, on a fake clock.
-import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { FakeClock } from './fake_clock.ts';
 import { Cc2340Device } from '../../tolvane_app/logic/cc2340_device.ts';
 import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';
 import { SimulatedCentral } from '../hand/simulated_central.ts';

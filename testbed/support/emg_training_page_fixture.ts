@@ -1,7 +1,7 @@
 // Test-only: the EMG training page over fake or simulated hands, a fake clock and a fake voice.
 import { Timers } from '../../tolvane_app/core/clock.ts';
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
-import { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import { FakeClock } from './fake_clock.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import { Cc2340EmgData } from '../../tolvane_app/logic/hand_data_model.ts';
 import { HandSide } from '../../tolvane_app/logic/hand_side.ts';
@@ -14,7 +14,7 @@ import {
   type EmgTrainingServer,
   type TrainingProgressSubscription,
 } from '../../tolvane_app/pages/emg_training_page_state.ts';
-import { RecordingPageContext } from '../../tolvane_app/pages/recording_page_context.ts';
+import { RecordingPageContext } from './recording_page_context.ts';
 import type { FilesPort } from '../../tolvane_app/platform/files/files_port.ts';
 import { MemoryFiles } from '../../tolvane_app/platform/files/memory_files.ts';
 import { FakeSpeech } from './fake_speech.ts';

@@ -1,7 +1,7 @@
 // A hand and a hand manager with just what the scene list page asks of them: every command in
 // order with the fake-clock time it was sent at, the centres answered as the test says, and
 // commands refused on demand.
-import type { FakeClock } from '../../tolvane_app/core/fake_clock.ts';
+import type { FakeClock } from './fake_clock.ts';
 import { Cc2340Error } from '../../tolvane_app/logic/cc2340_error.ts';
 import type {
   Cc2340CentersStatus,

@@ -1,6 +1,6 @@
 // Test-only wiring of the network code against the stand-in server; imported by tests alone.
 import { logHub } from '../../tolvane_app/core/log.ts';
-import { provideAppPreferences } from '../../tolvane_app/logic/app_preferences.ts';
+import { provideAppPreferences } from '../../tolvane_app/platform/app_preferences.ts';
 import { AuthManager, type AuthManagerDeps } from '../../tolvane_app/logic/auth_manager.ts';
 import { PrivacyPolicyManager } from '../../tolvane_app/logic/privacy_policy_manager.ts';
 import { UserManager } from '../../tolvane_app/logic/user_manager.ts';

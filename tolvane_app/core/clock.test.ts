@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CancelledError, Timers, TimeoutError } from './clock.ts';
-import { FakeClock } from './fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 
 function setup() {
   const clock = new FakeClock(1000);

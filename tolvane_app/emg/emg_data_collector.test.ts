@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedFiles } from '../../testbed/support/scripted_files.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340EmgData } from '../logic/hand_data_model.ts';

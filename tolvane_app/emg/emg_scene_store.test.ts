@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../core/fake_clock.ts';
+import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { CachedPreferenceStore } from '../platform/preferences/cached_preference_store.ts';

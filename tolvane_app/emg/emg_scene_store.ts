@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import { appPreferences } from '../logic/app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { EmgScene, type CenterPoint } from './emg_scene.ts';
 

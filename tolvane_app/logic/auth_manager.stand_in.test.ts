@@ -4,7 +4,7 @@ import { ok } from '../../testbed/server/envelope.ts';
 import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
 import { notSignedIn, userFromBearer } from '../../testbed/server/bearer_user.ts';
 import type { FaultRule } from '../../testbed/server/faults.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { ApiService } from '../network/api/api_service.ts';
 import type { DioDeps } from '../network/dio_manager.ts';

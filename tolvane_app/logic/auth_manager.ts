@@ -12,7 +12,7 @@ import { parseIsoDateTime } from '../network/models/iso_date_time.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { AuthError, AuthErrorCode } from './auth_error.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { GestureConfig } from './gesture_config.ts';

@@ -4,7 +4,7 @@ import type { BleCharacteristic, BleService } from '../platform/ble/ble_central.
 import { BleError } from '../platform/ble/ble_error.ts';
 import { HAND_AT_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { provideAppPreferences } from './app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { Cc2340Device } from './cc2340_device.ts';
 import { handSetup, MODULE_MAC } from '../../testbed/support/cc2340_device_test_support.ts';
 import { GestureConfig } from './gesture_config.ts';

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../core/observable.ts';
 import type { BleCentral, BleCharacteristic } from '../platform/ble/ble_central.ts';
 import { PlatformError } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import type { AtResponseBuffer, Cc2340AtResponse } from './at_response.ts';
 import { AtChannel } from './cc2340_at_channel.ts';
 import { CommandWriter } from './cc2340_command_writer.ts';
@@ -26,7 +26,7 @@ import {
   type HandPressureData,
   type HandTorqueData,
 } from './hand_data_model.ts';
-import { Stopwatch } from './stopwatch.ts';
+import { Stopwatch } from '../core/stopwatch.ts';
 
 export type { DeviceConnectionState } from './cc2340_link.ts';
 export type { DeviceStream } from './cc2340_inbound.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { ScriptedHand } from '../../testbed/support/cc2340_device_test_support.ts';
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import { provideAppPreferences } from './app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig, parseEnabledCodes } from './gesture_config.ts';
 import { GestureType } from './gesture_type.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';

@@ -1,4 +1,4 @@
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from './gesture_type.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
 

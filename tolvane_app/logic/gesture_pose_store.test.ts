@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CachedPreferenceStore } from '../platform/preferences/cached_preference_store.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { provideAppPreferences } from './app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GesturePoseKeys, GesturePoseStore } from './gesture_pose_store.ts';
 import { HandGesturePose } from './hand_gesture_pose.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';

@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { HandGesturePose } from './hand_gesture_pose.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
 

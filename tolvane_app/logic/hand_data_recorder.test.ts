@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRecorderHand } from '../../testbed/support/fake_recorder_hand.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';

@@ -6,7 +6,7 @@ import { FakeRecorderHand } from '../../testbed/support/fake_recorder_hand.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { createNodeXhr } from '../../testbed/support/node_xhr.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { HandAngleData, HandPressureData, HandTorqueData } from './hand_data_model.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
 import { BleError } from '../platform/ble/ble_error.ts';

@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../core/observable.ts';
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
 
 const agreedKey = 'privacy_policy_agreed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../core/fake_clock.ts';
+import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { HandSide } from './hand_side.ts';
 import { SavedDeviceInfo, SavedHandStore } from './saved_device_store.ts';

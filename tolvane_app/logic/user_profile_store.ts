@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import { appPreferences } from './app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
 
 /** The amputated side(s). Stored by index: the position in `amputationSides`. */

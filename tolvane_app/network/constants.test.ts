@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';

@@ -1,6 +1,6 @@
 import { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
-import { appPreferences } from '../logic/app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { buildInfo } from '../platform/build_info.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestbedControl } from '../../testbed/server/control_client.ts';
 import { ok } from '../../testbed/server/envelope.ts';
 import { startStandInServer, type StandInServer } from '../../testbed/server/stand_in_server.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { ApiService, failedReply } from './api/api_service.ts';
 import { NetworkConstants } from './constants.ts';

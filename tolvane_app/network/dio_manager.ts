@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../core/clock.ts';
-import { appFiles } from '../logic/app_files.ts';
+import { appFiles } from '../platform/app_files.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { baseUrlProblem } from './base_url_rule.ts';
 import { NetworkConstants } from './constants.ts';

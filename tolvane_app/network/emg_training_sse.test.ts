@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { dioDefaults } from './dio_manager.ts';
 import {

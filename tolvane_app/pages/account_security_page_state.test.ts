@@ -6,14 +6,14 @@ import {
   LEFT_MAC,
   RIGHT_MAC,
 } from '../../testbed/support/cc2340_manager_test_support.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { logHub } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { AccountSecurityPageState } from './account_security_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const mobile = '13800138000';
 const logoutPath = '/app-api/member/auth/logout';

@@ -12,7 +12,7 @@ import {
 } from '../services/update/app_package_downloader.ts';
 import type { DialogKinds } from '../widgets/dialog_host.ts';
 import { AppUpdateFlow, formatFileSize, type AppUpdateDeps } from './app_update_flow.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;

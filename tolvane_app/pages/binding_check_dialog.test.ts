@@ -3,7 +3,7 @@ import { HardwareIdentity } from '../logic/hardware_identity.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { ScriptedHardwareApi } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { allowConnect } from './binding_check_dialog.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 describe('binding check dialog', () => {
   it('allowConnect shows the dialog only while the page is shown', async () => {

@@ -3,7 +3,7 @@ import { logHub } from '../core/log.ts';
 import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { batteryValue, DeviceDetailPageState, humidityValue } from './device_detail_page_state.ts';
 
 beforeEach(() => {

@@ -10,10 +10,10 @@ import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
@@ -22,7 +22,7 @@ import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgCalibrationPage } from './emg_calibration_page.tsx';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;

@@ -5,7 +5,7 @@ import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
 import { Timers } from '../core/clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import type { EmgCalibrationUploadOptions } from '../network/api/emg_training_api.ts';
@@ -14,7 +14,7 @@ import { EmgTrainingUploadResponse } from '../network/models/emg_training_record
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { EmgCalibrationPageState } from './emg_calibration_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 let prefs: MemoryPreferenceStore;
 beforeEach(() => {

@@ -7,10 +7,10 @@ import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
 import { ScriptedFiles } from '../../testbed/support/scripted_files.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340CentersStatus, Cc2340EmgData } from '../logic/hand_data_model.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
@@ -20,7 +20,7 @@ import { EmgTrainingUploadResponse } from '../network/models/emg_training_record
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { EmgCalibrationPageState, separationFailedText } from './emg_calibration_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const T0 = Date.UTC(2026, 0, 1, 8);
 const { c01, c06, c10 } = GestureType;

@@ -12,7 +12,7 @@ import {
 import { EMGGestureClassifier, type Point } from '../emg/emg_gesture_classifier.ts';
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { appPreferences } from '../logic/app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import type { DeviceStream } from '../logic/cc2340_inbound.ts';
 import type { GestureType } from '../logic/gesture_type.ts';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_emg_tab_hand.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
 import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
 import { HandSide } from '../logic/hand_side.ts';
@@ -11,7 +11,7 @@ import {
   WAVE_EMPTY,
   WAVE_LENGTH,
 } from './emg_channel_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 function setUp(manager = new FakeEmgTabManager(new FakeEmgTabHand('A'))) {
   const clock = new FakeClock();

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSceneHand, FakeSceneManager } from '../../testbed/support/fake_scene_hand.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
@@ -16,7 +16,7 @@ import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgSceneListPage } from './emg_scene_list_page.tsx';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;

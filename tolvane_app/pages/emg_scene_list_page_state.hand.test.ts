@@ -3,18 +3,18 @@ import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts'
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
 import { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { EmgSceneListPageState } from './emg_scene_list_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;

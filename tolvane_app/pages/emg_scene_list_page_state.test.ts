@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSceneHand, FakeSceneManager } from '../../testbed/support/fake_scene_hand.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { provideAppPreferences } from '../logic/app_preferences.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340Error } from '../logic/cc2340_error.ts';
@@ -13,7 +13,7 @@ import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
 import { EmgSceneListPageState } from './emg_scene_list_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const { c01, c02, c06, c10 } = GestureType;
 

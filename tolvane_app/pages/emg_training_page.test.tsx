@@ -10,7 +10,7 @@ import {
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
@@ -23,7 +23,7 @@ import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgTrainingPage } from './emg_training_page.tsx';
 import type { EmgTrainingServer } from './emg_training_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;

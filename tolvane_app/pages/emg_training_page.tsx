@@ -1,6 +1,6 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
-import { appFiles } from '../logic/app_files.ts';
+import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import type { GestureType } from '../logic/gesture_type.ts';
 import { HandSide } from '../logic/hand_side.ts';

@@ -5,7 +5,7 @@ import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_em
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { MemoryNavigation } from '../platform/navigation.ts';

@@ -6,7 +6,7 @@ import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
@@ -15,7 +15,7 @@ import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { HandDataPage } from './hand_data_page.tsx';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 async function mountPage(manager: FakeHandManager) {
   const clock = new FakeClock();

@@ -1,5 +1,5 @@
 import { Timers } from '../core/clock.ts';
-import { appFiles } from '../logic/app_files.ts';
+import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it } from 'vitest';
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { wrapCentral } from '../../testbed/support/cc2340_device_test_support.ts';
@@ -21,7 +21,7 @@ import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.
 import { HandSide } from '../logic/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { HomePageState } from './home_page_state.ts';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import type { LegalAssetReader } from '../legal/legal_assets.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';

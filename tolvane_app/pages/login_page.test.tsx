@@ -3,7 +3,7 @@ import { act } from 'react';
 import { expect, it } from 'vitest';
 import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
 import type { ServerAddressStore } from '../network/server_config_state.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';

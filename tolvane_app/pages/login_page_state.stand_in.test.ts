@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { MemoryNavigation } from '../platform/navigation.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
@@ -9,7 +9,7 @@ import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController, maxMessageChars } from '../widgets/message_bar.ts';
 import { LoginMode, LoginPageState } from './login_page_state.ts';
 import { createPageContext } from './page_context.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const mobile = '13800138000';
 const sendCodePath = '/app-api/member/auth/send-code';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { expect, it } from 'vitest';
 import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';

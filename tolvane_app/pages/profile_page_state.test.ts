@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { NetworkConstants } from '../network/constants.ts';
 import { DioManager } from '../network/dio_manager.ts';
@@ -12,7 +12,7 @@ import {
   type ProfileAuth,
   type ProfileServer,
 } from './profile_page_state.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 class FakeAuth extends ChangeNotifier implements ProfileAuth {
   accessToken: string | null = null;

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';
 import type { AppServices } from '../app_services.ts';
-import { flushMicrotasks } from '../core/fake_clock.ts';
+import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { UserPrefs } from '../logic/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { SettingsPage } from './settings_page.tsx';
 
 beforeEach(() => UserPrefs.bind(7));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { appPreferences } from '../logic/app_preferences.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { GesturePoseStore } from '../logic/gesture_pose_store.ts';

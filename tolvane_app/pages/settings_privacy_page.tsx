@@ -1,4 +1,4 @@
-import { appFiles } from '../logic/app_files.ts';
+import { appFiles } from '../platform/app_files.ts';
 import { AppVersionApi } from '../network/api/app_version_api.ts';
 import { browserOpenFile } from '../platform/system/open_file.ts';
 import { buildPackageInfo } from '../platform/system/package_info.ts';

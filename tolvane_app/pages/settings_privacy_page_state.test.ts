@@ -9,7 +9,7 @@ import { HandSide } from '../logic/hand_side.ts';
 import { PrivacyPolicyManager } from '../logic/privacy_policy_manager.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { PackageInfo, PackageInfoPort } from '../platform/system/package_info.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { buildNumberOf, SettingsPrivacyPageState } from './settings_privacy_page_state.ts';
 
 const mobile = '13800138000';

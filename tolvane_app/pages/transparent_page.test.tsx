@@ -6,12 +6,12 @@ import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';
 import type { AppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { TransparentPage } from './transparent_page.tsx';
 
 async function open(hand: FakeConsoleHand | null) {

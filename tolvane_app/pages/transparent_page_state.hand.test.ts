@@ -6,7 +6,7 @@ import { Timers } from '../core/clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
 import { HandSide } from '../logic/hand_side.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { TransparentPageState } from './transparent_page_state.ts';
 
 async function connectedConsole(seed: number) {

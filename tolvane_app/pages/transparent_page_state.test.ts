@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';
 import { Timers } from '../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { Cc2340AtResponse } from '../logic/at_response.ts';
 import { Cc2340EmgData } from '../logic/hand_data_model.ts';
 import { PAIRING_CODE_KEY } from '../logic/pairing_code_setting.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { CONTROL_CHIPS, AT_CHIPS, TransparentPageState } from './transparent_page_state.ts';
 
 function setUp(options: { hand?: FakeConsoleHand | null; random?: () => number } = {}) {

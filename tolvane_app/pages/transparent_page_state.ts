@@ -20,7 +20,7 @@ import {
   loadPairingCode,
   savePairingCode,
 } from '../logic/pairing_code_setting.ts';
-import { Stopwatch } from '../logic/stopwatch.ts';
+import { Stopwatch } from '../core/stopwatch.ts';
 import {
   STRESS_PACKET_PAUSE_MS,
   STRESS_TEST_BYTES,

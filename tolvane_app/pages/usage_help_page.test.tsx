@@ -7,7 +7,7 @@ import { handFaults } from '../logic/hand_fault.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';
-import { RecordingPageContext } from './recording_page_context.ts';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { faqItems, guideItems } from './usage_help_items.ts';
 import { UsageHelpPage } from './usage_help_page.tsx';
 

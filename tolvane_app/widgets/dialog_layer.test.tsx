@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { DialogHost } from './dialog_host.ts';
 import { DialogLayer } from './dialog_layer.tsx';
 import { MessageBarController } from './message_bar.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { DialogHost } from './dialog_host.ts';
 import { MessageBarController } from './message_bar.ts';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../core/fake_clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { MessageBarController } from './message_bar.ts';
 import { MessageBarView } from './message_bar_view.tsx';
 

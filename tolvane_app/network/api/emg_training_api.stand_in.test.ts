@@ -4,7 +4,7 @@ import { EmgTestbedControl } from '../../../testbed/server/emg/emg_control_clien
 import { emgRoutes } from '../../../testbed/server/emg/emg_routes.ts';
 import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
 import { createNodeXhr, NodeXhr } from '../../../testbed/support/node_xhr.ts';
-import { FakeClock } from '../../core/fake_clock.ts';
+import { FakeClock } from '../../../testbed/support/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import type { FilesPort } from '../../platform/files/files_port.ts';
 import { MemoryFiles } from '../../platform/files/memory_files.ts';

@@ -4,7 +4,7 @@ import { HandDataTestbedControl } from '../../../testbed/server/hand_data/hand_d
 import { handDataRoutes } from '../../../testbed/server/hand_data/hand_data_routes.ts';
 import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
 import { createNodeXhr, NodeXhr } from '../../../testbed/support/node_xhr.ts';
-import { FakeClock } from '../../core/fake_clock.ts';
+import { FakeClock } from '../../../testbed/support/fake_clock.ts';
 import { MemoryFiles } from '../../platform/files/memory_files.ts';
 import { ReplyFormatError } from '../models/api_response.ts';
 import {

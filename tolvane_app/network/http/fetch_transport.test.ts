@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/fake_clock.ts';
+import { FakeClock } from '../../../testbed/support/fake_clock.ts';
 import { dioDefaults } from '../dio_manager.ts';
 import { maxJsonReplyBytes } from './body_reader.ts';
 import { FetchTransport, type FetchFunction } from './fetch_transport.ts';

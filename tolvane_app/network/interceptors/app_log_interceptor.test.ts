@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { FakeClock } from '../../core/fake_clock.ts';
+import { FakeClock } from '../../../testbed/support/fake_clock.ts';
 import { createLogger, LogHub } from '../../core/log.ts';
 import { dioDefaults } from '../dio_manager.ts';
 import { HttpError, HttpErrorKind } from '../http/http_error.ts';

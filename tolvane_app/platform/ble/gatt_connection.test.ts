@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../core/emitter.ts';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import {
   fullBleCapabilities,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { PlatformError } from '../platform_error.ts';
 import { BleError } from './ble_error.ts';
 import { GattQueue } from './gatt_queue.ts';

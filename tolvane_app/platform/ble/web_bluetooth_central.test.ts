@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import type { BleDisconnectCause } from './ble_central.ts';
 import { HAND_RX_UUID, HAND_SERVICE_UUID, HAND_TX_UUID } from './hand_gatt_uuids.ts';

@@ -1,4 +1,4 @@
-import { describeContract } from '../contract/vitest_contract.ts';
+import { describeContract } from '../../../testbed/support/vitest_contract.ts';
 import { durabilityContract, filesContractCases, filesDurabilityCases } from './files_contract.ts';
 import { MemoryFiles } from './memory_files.ts';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import type { FileReply, FileRequest } from './file_protocol.ts';
 import type { WorkerLike } from './file_worker_client.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { FakeFileHandle, FakeOpfs } from '../../../testbed/support/fake_opfs.ts';
 import { InThreadFileWorker } from '../../../testbed/support/in_thread_file_worker.ts';
-import { describeContract } from '../contract/vitest_contract.ts';
+import { describeContract } from '../../../testbed/support/vitest_contract.ts';
 import { durabilityContract, filesContractCases, filesDurabilityCases } from './files_contract.ts';
 import { OpfsFiles } from './opfs_files.ts';
 

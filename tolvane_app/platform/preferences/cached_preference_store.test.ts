@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../core/fake_clock.ts';
+import { flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { PlatformError, PlatformErrorCode } from '../platform_error.ts';
 import { CachedPreferenceStore, type PreferenceBackend } from './cached_preference_store.ts';
 import type { PreferenceValue } from './preference_value.ts';

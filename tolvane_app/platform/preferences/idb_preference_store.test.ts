@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logHub } from '../../core/log.ts';
-import { describeContract } from '../contract/vitest_contract.ts';
+import { describeContract } from '../../../testbed/support/vitest_contract.ts';
 import { PlatformErrorCode } from '../platform_error.ts';
 import { IdbPreferenceStore } from './idb_preference_store.ts';
 import { idbPreferenceContext, type IdbPreferenceContext } from './idb_preference_store_context.ts';

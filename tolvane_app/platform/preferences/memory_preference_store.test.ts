@@ -1,4 +1,4 @@
-import { describeContract } from '../contract/vitest_contract.ts';
+import { describeContract } from '../../../testbed/support/vitest_contract.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
 import { preferenceStoreContract } from './preference_store_contract.ts';
 

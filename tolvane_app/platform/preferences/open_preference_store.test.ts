@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../../core/clock.ts';
-import { FakeClock, flushMicrotasks } from '../../core/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../../testbed/support/fake_clock.ts';
 import { logHub } from '../../core/log.ts';
 import { PlatformErrorCode } from '../platform_error.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';

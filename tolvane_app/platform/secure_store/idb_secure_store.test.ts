@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB, type IDBPDatabase } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logHub } from '../../core/log.ts';
-import { describeContract } from '../contract/vitest_contract.ts';
+import { describeContract } from '../../../testbed/support/vitest_contract.ts';
 import { PlatformErrorCode } from '../platform_error.ts';
 import { IdbSecureStore, sealingKeyName } from './idb_secure_store.ts';
 import { idbSecureContext, type IdbSecureContext } from './idb_secure_store_context.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timers } from '../../core/clock.ts';
-import { FakeClock } from '../../core/fake_clock.ts';
+import { FakeClock } from '../../../testbed/support/fake_clock.ts';
 import { pickVoice, type VoiceInfo } from './voice_choice.ts';
 import { WebSpeech, type SpeechEngine } from './web_speech.ts';
 

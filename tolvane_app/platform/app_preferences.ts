@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
+import type { PreferenceStore } from './preferences/preference_store.ts';
 
 let current: Promise<PreferenceStore> | null = null;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, it } from 'vitest';
-import type { ContractCase } from './contract.ts';
+import type { ContractCase } from '../../tolvane_app/platform/contract/contract.ts';
 
 /** Registers a contract suite as Vitest tests, one test per case, each with a fresh context. */
 export function describeContract<Ctx>(

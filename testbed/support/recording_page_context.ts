@@ -4,10 +4,14 @@ import {
   type DialogKind,
   type DialogKinds,
   type DialogOptions,
-} from '../widgets/dialog_host.ts';
-import type { MessageAction, MessageOptions, MessageTone } from '../widgets/message_bar.ts';
-import { MemoryNavigation } from '../platform/navigation.ts';
-import type { PageContext } from './page_context.ts';
+} from '../../tolvane_app/widgets/dialog_host.ts';
+import type {
+  MessageAction,
+  MessageOptions,
+  MessageTone,
+} from '../../tolvane_app/widgets/message_bar.ts';
+import { MemoryNavigation } from '../../tolvane_app/platform/navigation.ts';
+import type { PageContext } from '../../tolvane_app/pages/page_context.ts';
 
 export interface RecordedMessage {
   text: string;

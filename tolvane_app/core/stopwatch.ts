@@ -1,4 +1,4 @@
-import type { Clock } from '../core/clock.ts';
+import type { Clock } from './clock.ts';
 
 /** Measures running time on the injected clock; stopping keeps the time, `reset` zeroes it. */
 export class Stopwatch {

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../platform/files/files_port.ts';
+import type { FilesPort } from './files/files_port.ts';
 
 let current: FilesPort | null = null;
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secure_store/secure_store.ts';
+import type { SecureStore } from './secure_store/secure_store.ts';
 
 let current: Promise<SecureStore> | null = null;
 

@@ -1,4 +1,4 @@
-import type { Clock } from './clock.ts';
+import type { Clock } from '../../tolvane_app/core/clock.ts';
 
 interface Scheduled {
   readonly due: number;
