@@ -1,10 +1,10 @@
 // Test-only wiring of the network code against the stand-in server; imported by tests alone.
 import { logHub } from '../../tolvane_app/core/log.ts';
 import { provideAppPreferences } from '../../tolvane_app/platform/app_preferences.ts';
-import { AuthManager, type AuthManagerDeps } from '../../tolvane_app/logic/auth_manager.ts';
-import { PrivacyPolicyManager } from '../../tolvane_app/logic/privacy_policy_manager.ts';
-import { UserManager } from '../../tolvane_app/logic/user_manager.ts';
-import { UserPrefs } from '../../tolvane_app/logic/user_scoped_prefs.ts';
+import { AuthManager, type AuthManagerDeps } from '../../tolvane_app/session/auth_manager.ts';
+import { PrivacyPolicyManager } from '../../tolvane_app/session/privacy_policy_manager.ts';
+import { UserManager } from '../../tolvane_app/session/user_manager.ts';
+import { UserPrefs } from '../../tolvane_app/session/user_scoped_prefs.ts';
 import { NetworkConstants } from '../../tolvane_app/network/constants.ts';
 import { DioManager, type DioDeps } from '../../tolvane_app/network/dio_manager.ts';
 import { DioTokenInterceptor } from '../../tolvane_app/network/interceptors/dio_token_interceptor.ts';

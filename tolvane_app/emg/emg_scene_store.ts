@@ -1,7 +1,7 @@
 import { createLogger, describeError } from '../core/log.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { EmgScene, type CenterPoint } from './emg_scene.ts';
 
 const log = createLogger('EmgSceneStore');

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PrivacyPolicyManager } from '../logic/privacy_policy_manager.ts';
+import { PrivacyPolicyManager } from '../session/privacy_policy_manager.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { bundledLegalAssets } from './legal_assets.ts';
 import { LegalBlockType } from './legal_block.ts';

@@ -12,7 +12,7 @@ import type {
 import { PlatformError } from '../platform/platform_error.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
-import { AuthManager } from './auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { Cc2340Device } from './cc2340_device.ts';
 import { HandScanner, scanShapeOf, type ScanShape } from './hand_scanner.ts';
 import { HandSide } from './hand_side.ts';

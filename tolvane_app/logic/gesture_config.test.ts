@@ -4,7 +4,7 @@ import type { PreferenceStore } from '../platform/preferences/preference_store.t
 import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig, parseEnabledCodes } from './gesture_config.ts';
 import { GestureType } from './gesture_type.ts';
-import { UserPrefs } from './user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 
 let store: MemoryPreferenceStore;
 beforeEach(() => {

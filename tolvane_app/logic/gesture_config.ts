@@ -1,6 +1,6 @@
 import { appPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from './gesture_type.ts';
-import { UserPrefs } from './user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 
 const enabledCodesKey = 'gesture_enabled_codes';
 const strictInteger = /^\s*[+-]?\d+\s*$/;

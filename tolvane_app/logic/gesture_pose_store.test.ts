@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory_preference
 import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GesturePoseKeys, GesturePoseStore } from './gesture_pose_store.ts';
 import { HandGesturePose } from './hand_gesture_pose.ts';
-import { UserPrefs } from './user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 
 let prefs: MemoryPreferenceStore;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
 import { HandGesturePose } from './hand_gesture_pose.ts';
-import { UserPrefs } from './user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 
 const log = createLogger('GesturePoseStore');
 

@@ -1,4 +1,4 @@
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';

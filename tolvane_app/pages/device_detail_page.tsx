@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import type { Cc2340Device } from '../logic/cc2340_device.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import type { HandSide } from '../logic/hand_side.ts';

@@ -4,7 +4,7 @@ import type { ValueNotifier } from '../core/observable.ts';
 import { calibrationWavePlan, calibrationWaveStyle } from '../logic/calibration_wave_plan.ts';
 import type { ChartSize } from '../logic/chart_values.ts';
 import { appFiles } from '../platform/app_files.ts';
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import type { GestureType } from '../logic/gesture_type.ts';
 import { EmgTrainingApi } from '../network/api/emg_training_api.ts';

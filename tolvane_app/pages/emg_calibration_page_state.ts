@@ -20,9 +20,9 @@ import {
   Cc2340EmgData,
   type GestureCenterEntry,
 } from '../logic/hand_data_model.ts';
-import { UserManager } from '../logic/user_manager.ts';
-import { loadNickname } from '../logic/user_profile_store.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserManager } from '../session/user_manager.ts';
+import { loadNickname } from '../session/user_profile_store.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { SpeechPort, SpeechSettings } from '../platform/speech/speech.ts';

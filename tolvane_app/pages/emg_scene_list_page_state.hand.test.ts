@@ -11,7 +11,7 @@ import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { HandSide } from '../logic/hand_side.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { EmgSceneListPageState } from './emg_scene_list_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

@@ -9,7 +9,7 @@ import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340Error } from '../logic/cc2340_error.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
 import { EmgSceneListPageState } from './emg_scene_list_page_state.ts';

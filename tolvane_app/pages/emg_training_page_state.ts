@@ -14,7 +14,7 @@ import type { DeviceStream } from '../logic/cc2340_inbound.ts';
 import { GestureType } from '../logic/gesture_type.ts';
 import { Cc2340EmgData } from '../logic/hand_data_model.ts';
 import type { HandSide } from '../logic/hand_side.ts';
-import { UserManager } from '../logic/user_manager.ts';
+import { UserManager } from '../session/user_manager.ts';
 import type { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import type { EmgTrainingProgressCallbacks } from '../network/emg_training_sse.ts';
 import type { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
-import type { AuthResult } from '../network/models/auth_result.ts';
+import type { AuthResult } from '../session/auth_result.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { LoginMode, LoginPageState, type LoginAuth } from './login_page_state.ts';
 

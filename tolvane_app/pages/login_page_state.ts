@@ -1,10 +1,10 @@
 import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { AuthError, AuthErrorCode } from '../logic/auth_error.ts';
+import { AuthError, AuthErrorCode } from '../session/auth_error.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
-import type { AuthResult } from '../network/models/auth_result.ts';
+import type { AuthResult } from '../session/auth_result.ts';
 import type { PageContext } from './page_context.ts';
 import { codeProblem, isMobileValid, mobileProblem } from './account_form_rules.ts';
 import { EmblemTapCounter } from './emblem_tap_counter.ts';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { expect, it } from 'vitest';
 import { createAppServices } from '../app_services.ts';
-import type { UserProfile } from '../logic/user_profile_store.ts';
+import type { UserProfile } from '../session/user_profile_store.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';

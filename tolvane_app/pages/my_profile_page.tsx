@@ -4,7 +4,7 @@ import {
   amputationTypes,
   type AmputationSide,
   type AmputationType,
-} from '../logic/user_profile_store.ts';
+} from '../session/user_profile_store.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
-import { loadUserProfile, saveUserProfile } from '../logic/user_profile_store.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { loadUserProfile, saveUserProfile } from '../session/user_profile_store.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { MyProfilePageState, type MyProfileDeps } from './my_profile_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

@@ -6,7 +6,7 @@ import {
   type AmputationSide,
   type AmputationType,
   type UserProfile,
-} from '../logic/user_profile_store.ts';
+} from '../session/user_profile_store.ts';
 import type { PageContext } from './page_context.ts';
 
 const log = createLogger('MyProfilePage');

@@ -1,5 +1,5 @@
 import { Timers } from '../core/clock.ts';
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';

@@ -5,7 +5,7 @@ import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';
 import type { AppServices } from '../app_services.ts';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';

@@ -5,7 +5,7 @@ import { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmwar
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { GestureConfig } from '../logic/gesture_config.ts';
 import { HandSide } from '../logic/hand_side.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { SettingsPageState } from './settings_page_state.ts';

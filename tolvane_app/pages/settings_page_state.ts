@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../core/observable.ts';
 import type { DeviceConnectionState } from '../logic/cc2340_link.ts';
 import { buildStabilityThresholdFrame, HandCommand } from '../logic/device_commands.ts';
 import { GestureType } from '../logic/gesture_type.ts';
-import { UserPrefs } from '../logic/user_scoped_prefs.ts';
+import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';

@@ -1,9 +1,9 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { Cc2340Manager } from '../logic/cc2340_manager.ts';
 import { releaseHands } from '../logic/hand_release.ts';
-import { PrivacyPolicyManager } from '../logic/privacy_policy_manager.ts';
+import { PrivacyPolicyManager } from '../session/privacy_policy_manager.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { PackageInfoPort } from '../platform/system/package_info.ts';
 import type { IconName } from '../widgets/app_icons.tsx';

@@ -1,4 +1,4 @@
-import { AuthManager } from '../logic/auth_manager.ts';
+import { AuthManager } from '../session/auth_manager.ts';
 import { ErrorInterceptor } from '../network/interceptors/error_interceptor.ts';
 import { HistoryNavigator } from './history_navigator.ts';
 

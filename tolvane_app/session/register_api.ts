@@ -1,5 +1,5 @@
-import type { ApiResponse } from '../models/api_response.ts';
-import { ApiService } from './api_service.ts';
+import type { ApiResponse } from '../network/models/api_response.ts';
+import { ApiService } from '../network/api/api_service.ts';
 import { booleanReply } from './login_api.ts';
 
 /** Sends the SMS codes of sign-in and password reset. */

@@ -1,7 +1,7 @@
-import { ApiResponse, ReplyFormatError } from '../models/api_response.ts';
-import { AuthResult } from '../models/auth_result.ts';
-import { ownBearerExtra } from '../interceptors/dio_token_interceptor.ts';
-import { ApiService, FailedExchangeReply } from './api_service.ts';
+import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
+import { AuthResult } from './auth_result.ts';
+import { ownBearerExtra } from '../network/interceptors/dio_token_interceptor.ts';
+import { ApiService, FailedExchangeReply } from '../network/api/api_service.ts';
 
 const authPath = '/app-api/member/auth';
 

@@ -1,5 +1,5 @@
-import { isJsonObject, ReplyFormatError } from './api_response.ts';
-import { parseIsoDateTime } from './iso_date_time.ts';
+import { isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
+import { parseIsoDateTime } from '../network/models/iso_date_time.ts';
 
 /** The payload of a sign-in or token refresh. */
 export class AuthResult {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FetchFunction } from '../http/fetch_transport.ts';
-import { ReplyFormatError } from '../models/api_response.ts';
-import { AuthResult } from '../models/auth_result.ts';
-import { resetNetworkState } from '../../../testbed/support/network_test_fixture.ts';
+import type { FetchFunction } from '../network/http/fetch_transport.ts';
+import { ReplyFormatError } from '../network/models/api_response.ts';
+import { AuthResult } from './auth_result.ts';
+import { resetNetworkState } from '../../testbed/support/network_test_fixture.ts';
 import { LoginApi } from './login_api.ts';
 import { RegisterApi } from './register_api.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyFormatError } from './api_response.ts';
+import { ReplyFormatError } from '../network/models/api_response.ts';
 import { AuthResult } from './auth_result.ts';
-import { parseIsoDateTime } from './iso_date_time.ts';
+import { parseIsoDateTime } from '../network/models/iso_date_time.ts';
 
 describe('AuthResult.fromJson', () => {
   it('reads the sign-in payload', () => {
