@@ -1,5 +1,5 @@
 import { pressureLine } from '../tolvane_app/logic/hand_data_csv.ts';
-import { HandPressureData } from '../tolvane_app/logic/hand_data_model.ts';
+import { HandPressureData } from '../tolvane_app/hand_link/hand_data_model.ts';
 import type { BenchCase } from './harness.ts';
 
 // A recording writes one pressure row per frame, 50 a second, on the page's thread: the row of a

@@ -6,7 +6,7 @@ import { systemClock, type Clock } from '../tolvane_app/core/clock.ts';
 import { FakeClock } from '../testbed/support/fake_clock.ts';
 import { logHub } from '../tolvane_app/core/log.ts';
 import { provideAppPreferences } from '../tolvane_app/platform/app_preferences.ts';
-import { Cc2340Device } from '../tolvane_app/logic/cc2340_device.ts';
+import { Cc2340Device } from '../tolvane_app/hand_link/cc2340_device.ts';
 import { SeededBytes } from '../testbed/support/hand_stream_fixture.ts';
 import { WebBluetoothCentral } from '../tolvane_app/platform/ble/web_bluetooth_central.ts';
 import { MemoryPreferenceStore } from '../tolvane_app/platform/preferences/memory_preference_store.ts';

@@ -1,5 +1,5 @@
 import { Timers } from './core/clock.ts';
-import { madeHandManager } from './logic/app_hand_manager.ts';
+import { madeHandManager } from './hand_link/app_hand_manager.ts';
 import type { ShellHand } from './pages/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './pages/page_context.ts';

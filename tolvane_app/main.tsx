@@ -9,7 +9,7 @@ import { createLogger, describeError } from './core/log.ts';
 import { provideAppFiles } from './platform/app_files.ts';
 import { provideAppPreferences } from './platform/app_preferences.ts';
 import { provideAppSecureStore } from './platform/app_secure_store.ts';
-import { appHandManager, provideAppHandManager } from './logic/app_hand_manager.ts';
+import { appHandManager, provideAppHandManager } from './hand_link/app_hand_manager.ts';
 import { AuthManager } from './session/auth_manager.ts';
 import { PrivacyPolicyManager } from './session/privacy_policy_manager.ts';
 import { MyApp } from './my_app.tsx';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   // Made when first asked for: before the first frame when the first page reads it, else after.
   provideAppHandManager(async () => {
     const [{ Cc2340Manager }, central] = await Promise.all([
-      import('./logic/cc2340_manager.ts'),
+      import('./hand_link/cc2340_manager.ts'),
       createBleCentral(),
     ]);
     return Cc2340Manager._internal({ central, secureStore: () => secureStore });

@@ -1,6 +1,6 @@
 import { Timers } from '../../tolvane_app/core/clock.ts';
 import { FakeClock } from './fake_clock.ts';
-import { Cc2340Device } from '../../tolvane_app/logic/cc2340_device.ts';
+import { Cc2340Device } from '../../tolvane_app/hand_link/cc2340_device.ts';
 import type {
   BleCapabilities,
   BleCentral,

@@ -4,9 +4,9 @@ import {
   Cc2340Manager,
   type Cc2340ManagerDeps,
   type HandAccount,
-} from '../../tolvane_app/logic/cc2340_manager.ts';
-import type { ScanShape } from '../../tolvane_app/logic/hand_scanner.ts';
-import { HardwareApi } from '../../tolvane_app/network/api/hardware_api.ts';
+} from '../../tolvane_app/hand_link/cc2340_manager.ts';
+import type { ScanShape } from '../../tolvane_app/hand_link/hand_scanner.ts';
+import { HardwareApi } from '../../tolvane_app/hand_link/hardware_api.ts';
 import { ApiResponse } from '../../tolvane_app/network/models/api_response.ts';
 import type { BleCentral } from '../../tolvane_app/platform/ble/ble_central.ts';
 import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';

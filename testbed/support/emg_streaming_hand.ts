@@ -1,6 +1,6 @@
 // Test-only: a device connected to a simulated hand whose firmware streams EMG, on a fake clock.
 import { FakeClock } from './fake_clock.ts';
-import { Cc2340Device } from '../../tolvane_app/logic/cc2340_device.ts';
+import { Cc2340Device } from '../../tolvane_app/hand_link/cc2340_device.ts';
 import { MemoryPreferenceStore } from '../../tolvane_app/platform/preferences/memory_preference_store.ts';
 import { SimulatedCentral } from '../hand/simulated_central.ts';
 import { SimulatedHandFirmware } from '../hand/simulated_hand_firmware.ts';

@@ -3,8 +3,8 @@ import { Timers } from '../../tolvane_app/core/clock.ts';
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { FakeClock } from './fake_clock.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import { Cc2340EmgData } from '../../tolvane_app/logic/hand_data_model.ts';
-import { HandSide } from '../../tolvane_app/logic/hand_side.ts';
+import { Cc2340EmgData } from '../../tolvane_app/hand_link/hand_data_model.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type { EmgTrainingProgressCallbacks } from '../../tolvane_app/network/emg_training_sse.ts';
 import {
   EmgTrainingPageState,

@@ -6,7 +6,7 @@ import {
   Cc2340CentersStatus,
   Cc2340EmgData,
   type GestureCenterEntry,
-} from '../../tolvane_app/logic/hand_data_model.ts';
+} from '../../tolvane_app/hand_link/hand_data_model.ts';
 import type {
   CalibrationHand,
   CalibrationManager,

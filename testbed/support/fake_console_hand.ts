@@ -2,9 +2,9 @@
 // on, and every call the console makes, recorded in order (or failed on demand).
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import type { Cc2340AtResponse } from '../../tolvane_app/logic/at_response.ts';
-import { buildChipEmgFrame } from '../../tolvane_app/logic/device_commands.ts';
-import type { Cc2340EmgData } from '../../tolvane_app/logic/hand_data_model.ts';
+import type { Cc2340AtResponse } from '../../tolvane_app/hand_link/at_response.ts';
+import { buildChipEmgFrame } from '../../tolvane_app/hand_link/device_commands.ts';
+import type { Cc2340EmgData } from '../../tolvane_app/hand_link/hand_data_model.ts';
 import type {
   ConsoleHand,
   ConsoleManager,

@@ -1,8 +1,8 @@
 // Test-only: a hand and a hand manager with what the EMG tab uses: EMG frames pushed by the test,
 // the stream commands recorded, the slots, side and connection set by the test.
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import { Cc2340EmgStreamStats } from '../../tolvane_app/logic/emg_stream_stats.ts';
-import { HandSide } from '../../tolvane_app/logic/hand_side.ts';
+import { Cc2340EmgStreamStats } from '../../tolvane_app/hand_link/emg_stream_stats.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type {
   WorkbenchHand,
   WorkbenchManager,

@@ -2,9 +2,12 @@
 // feeds by hand, the stream commands it records, slots it sets.
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import type { HandAngleData, HandPressureData } from '../../tolvane_app/logic/hand_data_model.ts';
-import { HandTorqueData } from '../../tolvane_app/logic/hand_data_model.ts';
-import { HandSide } from '../../tolvane_app/logic/hand_side.ts';
+import type {
+  HandAngleData,
+  HandPressureData,
+} from '../../tolvane_app/hand_link/hand_data_model.ts';
+import { HandTorqueData } from '../../tolvane_app/hand_link/hand_data_model.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import { FakeRecorderHand } from './fake_recorder_hand.ts';
 import type {
   HandDataHand,

@@ -2,11 +2,11 @@
 // order with the fake-clock time it was sent at, the centres answered as the test says, and
 // commands refused on demand.
 import type { FakeClock } from './fake_clock.ts';
-import { Cc2340Error } from '../../tolvane_app/logic/cc2340_error.ts';
+import { Cc2340Error } from '../../tolvane_app/hand_link/cc2340_error.ts';
 import type {
   Cc2340CentersStatus,
   GestureCenterEntry,
-} from '../../tolvane_app/logic/hand_data_model.ts';
+} from '../../tolvane_app/hand_link/hand_data_model.ts';
 import type {
   SceneHand,
   SceneHandManager,

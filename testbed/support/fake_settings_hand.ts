@@ -1,8 +1,8 @@
 // A hand and a hand manager with just what the device settings page uses: a heartbeat state the
 // test sets, and the writes the page makes, recorded (or refused on demand).
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import { Cc2340Error } from '../../tolvane_app/logic/cc2340_error.ts';
-import type { DeviceConnectionState } from '../../tolvane_app/logic/cc2340_link.ts';
+import { Cc2340Error } from '../../tolvane_app/hand_link/cc2340_error.ts';
+import type { DeviceConnectionState } from '../../tolvane_app/hand_link/cc2340_link.ts';
 import type { SettingsHand, SettingsManager } from '../../tolvane_app/pages/settings_page_state.ts';
 
 export class FakeSettingsHand implements SettingsHand {

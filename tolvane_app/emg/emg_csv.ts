@@ -2,7 +2,7 @@
  * The EMG CSV file of one gesture repetition: its name, header and rows. UTF-8 without a
  * byte-order mark, fields joined by "," and never quoted; each line returned here ends in "\n".
  */
-import type { GestureType } from '../logic/gesture_type.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
 
 /** What the collector names a hand's files after when its advertised name leaves nothing. */
 export const EMG_FALLBACK_FILE_PREFIX = 'Vokrin';

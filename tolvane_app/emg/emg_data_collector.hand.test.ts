@@ -1,8 +1,8 @@
 import { beforeEach, expect, it } from 'vitest';
 import { emgStreamingHand } from '../../testbed/support/emg_streaming_hand.ts';
 import { logHub } from '../core/log.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { emgFilePrefixForHand } from './emg_csv.ts';
 import { EmgDataCollector } from './emg_data_collector.ts';

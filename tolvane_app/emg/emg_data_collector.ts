@@ -1,8 +1,8 @@
 import { Timers, systemClock, type Clock } from '../core/clock.ts';
 import { Emitter } from '../core/emitter.ts';
 import { createLogger, describeError } from '../core/log.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import type { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { joinPath } from '../platform/files/file_path.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import { emgCsvHeader, emgCsvRow, emgFileName, emgPointValues } from './emg_csv.ts';

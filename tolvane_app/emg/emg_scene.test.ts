@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { EmgScene } from './emg_scene.ts';
 
 const created = new Date(2026, 0, 2, 3, 4, 5, 6);

@@ -1,5 +1,5 @@
-import { GestureType } from '../logic/gesture_type.ts';
-import { localIsoText } from '../logic/hand_data_model.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { localIsoText } from '../hand_link/hand_data_model.ts';
 import { parseIsoDateTime } from '../network/models/iso_date_time.ts';
 
 /** A gesture's centre in the classifier's 0..4096 square. */

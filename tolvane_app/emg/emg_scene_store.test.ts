@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { CachedPreferenceStore } from '../platform/preferences/cached_preference_store.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';

@@ -1,5 +1,5 @@
-import type { Cc2340AtStatus } from './at_response.ts';
-import { decodeUtf8Lenient } from './cc2340_utils.ts';
+import type { Cc2340AtStatus } from '../hand_link/at_response.ts';
+import { decodeUtf8Lenient } from '../hand_link/cc2340_utils.ts';
 
 /** Entries the console log keeps; the oldest goes first. */
 export const CONSOLE_LOG_LIMIT = 200;

@@ -1,4 +1,4 @@
-import { buildGesturePoseFrame } from './device_commands.ts';
+import { buildGesturePoseFrame } from '../hand_link/device_commands.ts';
 
 export const GestureCommandMode = { wholeHand: 'wholeHand' } as const;
 export type GestureCommandMode = (typeof GestureCommandMode)[keyof typeof GestureCommandMode];

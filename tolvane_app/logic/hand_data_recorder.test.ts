@@ -7,7 +7,7 @@ import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts'
 import type { FilesPort } from '../platform/files/files_port.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { CSV_FLUSH_INTERVAL_MS } from './csv_file_writer.ts';
-import { HandAngleData, HandPressureData, HandTorqueData } from './hand_data_model.ts';
+import { HandAngleData, HandPressureData, HandTorqueData } from '../hand_link/hand_data_model.ts';
 import { HandDataRecorder, type HandDataFileKind } from './hand_data_recorder.ts';
 
 logHub.output = null;

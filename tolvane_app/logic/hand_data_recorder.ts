@@ -3,7 +3,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { joinPath } from '../platform/files/file_path.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
-import type { DeviceStream } from './cc2340_inbound.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { CsvFileWriter } from './csv_file_writer.ts';
 import {
   EMG_CSV_HEADER,
@@ -21,7 +21,7 @@ import type {
   HandAngleData,
   HandPressureData,
   HandTorqueData,
-} from './hand_data_model.ts';
+} from '../hand_link/hand_data_model.ts';
 
 const log = createLogger('HandDataRecord');
 

@@ -9,7 +9,7 @@ import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
-import { HandAngleData, HandPressureData, HandTorqueData } from './hand_data_model.ts';
+import { HandAngleData, HandPressureData, HandTorqueData } from '../hand_link/hand_data_model.ts';
 import { canUpload } from './hand_data_record_panel.ts';
 import { HandDataRecorder, type HandDataFileKind } from './hand_data_recorder.ts';
 import { saveAndUpload } from './hand_data_upload.ts';

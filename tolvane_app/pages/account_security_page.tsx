@@ -1,5 +1,5 @@
 import { AuthManager } from '../session/auth_manager.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { MenuTile } from '../widgets/menu_tile.tsx';

@@ -10,7 +10,7 @@ import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { logHub } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { AccountSecurityPageState } from './account_security_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

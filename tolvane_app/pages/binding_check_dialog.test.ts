@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HardwareIdentity } from '../logic/hardware_identity.ts';
+import { HardwareIdentity } from '../hand_link/hardware_identity.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { ScriptedHardwareApi } from '../../testbed/support/cc2340_manager_test_support.ts';
 import { allowConnect } from './binding_check_dialog.ts';

@@ -1,4 +1,4 @@
-import type { HardwareIdentity } from '../logic/hardware_identity.ts';
+import type { HardwareIdentity } from '../hand_link/hardware_identity.ts';
 import type { PageContext } from './page_context.ts';
 
 /** Where the binding check shows its refusal: the page's context while the page is shown. */

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AuthManager } from '../session/auth_manager.ts';
-import type { Cc2340Device } from '../logic/cc2340_device.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import type { HandSide } from '../logic/hand_side.ts';
-import { HardwareApi } from '../network/api/hardware_api.ts';
+import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import type { HandSide } from '../hand_link/hand_side.ts';
+import { HardwareApi } from '../hand_link/hardware_api.ts';
 import { argbToCss } from '../styles/colors.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';

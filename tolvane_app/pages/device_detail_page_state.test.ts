@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
 import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { batteryValue, DeviceDetailPageState, humidityValue } from './device_detail_page_state.ts';

@@ -1,9 +1,9 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import type { Cc2340Device } from '../logic/cc2340_device.ts';
-import type { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import type { HandSide } from '../logic/hand_side.ts';
-import type { HardwareApi } from '../network/api/hardware_api.ts';
+import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
+import type { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import type { HandSide } from '../hand_link/hand_side.ts';
+import type { HardwareApi } from '../hand_link/hardware_api.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';

@@ -5,8 +5,8 @@ import { calibrationWavePlan, calibrationWaveStyle } from '../logic/calibration_
 import type { ChartSize } from '../logic/chart_values.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { AuthManager } from '../session/auth_manager.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import type { GestureType } from '../logic/gesture_type.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
 import { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';
 import { browserWakeLock } from '../platform/system/wake_lock.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMGGestureClassifier, Point } from '../emg/emg_gesture_classifier.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import {
   DEFAULT_GESTURES,
   calibrationProgress,

@@ -1,6 +1,6 @@
 /** The calibration's pure rules: selection, centres, separation, stamps and progress. */
 import { Point, type WindowResult } from '../emg/emg_gesture_classifier.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 
 export const REPETITIONS_PER_GESTURE = 4;
 export const TARGET_SAMPLES = 2000;

@@ -6,7 +6,7 @@ import { Timers } from '../core/clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { EmgCalibrationUploadOptions } from '../network/api/emg_training_api.ts';
 import { ApiResponse } from '../network/models/api_response.ts';

@@ -11,8 +11,8 @@ import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts'
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import { Cc2340CentersStatus, Cc2340EmgData } from '../logic/hand_data_model.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { Cc2340CentersStatus, Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { EmgCalibrationUploadOptions } from '../network/api/emg_training_api.ts';
 import { ApiResponse } from '../network/models/api_response.ts';

@@ -13,13 +13,13 @@ import { EMGGestureClassifier, type Point } from '../emg/emg_gesture_classifier.
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
-import type { DeviceStream } from '../logic/cc2340_inbound.ts';
-import type { GestureType } from '../logic/gesture_type.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
 import {
   Cc2340CentersStatus,
   Cc2340EmgData,
   type GestureCenterEntry,
-} from '../logic/hand_data_model.ts';
+} from '../hand_link/hand_data_model.ts';
 import { UserManager } from '../session/user_manager.ts';
 import { loadNickname } from '../session/user_profile_store.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';

@@ -3,8 +3,8 @@ import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_em
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
-import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import {
   emgDisplayValue,
   EmgChannelPageState,

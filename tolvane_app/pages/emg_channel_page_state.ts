@@ -2,9 +2,9 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { Float64Ring } from '../core/ring_buffer.ts';
-import type { DeviceStream } from '../logic/cc2340_inbound.ts';
-import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
-import type { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
+import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
+import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
 

@@ -9,7 +9,7 @@ import { logHub } from '../core/log.ts';
 import { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import type { EmgScene } from '../emg/emg_scene.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';

@@ -1,5 +1,5 @@
 import type { EmgScene } from '../emg/emg_scene.ts';
-import type { GestureType } from '../logic/gesture_type.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
 
 /** How many gesture chips a card shows before the "+n" pill. */
 const CHIPS_SHOWN = 3;

@@ -2,8 +2,8 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { CenterPoint, EmgScene, GestureCenters } from '../emg/emg_scene.ts';
-import { GestureConfig } from '../logic/gesture_config.ts';
-import { Cc2340CentersStatus, type GestureCenterEntry } from '../logic/hand_data_model.ts';
+import { GestureConfig } from '../hand_link/gesture_config.ts';
+import { Cc2340CentersStatus, type GestureCenterEntry } from '../hand_link/hand_data_model.ts';
 import type { PageContext } from './page_context.ts';
 import type { PageState } from './use_page_state.ts';
 

@@ -12,7 +12,7 @@ import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';
 import { EmgTrainingUploadResponse } from '../network/models/emg_training_records.ts';

@@ -1,9 +1,9 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import type { GestureType } from '../logic/gesture_type.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import { EmgTrainingProgressSubscription } from '../network/emg_training_sse.ts';
 import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';

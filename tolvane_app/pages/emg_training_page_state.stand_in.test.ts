@@ -13,8 +13,8 @@ import { startAuthStack, type AuthStack } from '../../testbed/support/network_te
 import { createNodeXhr } from '../../testbed/support/node_xhr.ts';
 import { Timers } from '../core/clock.ts';
 import { logHub } from '../core/log.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import { EmgTrainingProgressSubscription } from '../network/emg_training_sse.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';

@@ -6,9 +6,9 @@ import {
 } from '../../testbed/support/emg_training_page_fixture.ts';
 import { ScriptedFiles } from '../../testbed/support/scripted_files.ts';
 import { logHub } from '../core/log.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import { Cc2340EmgData } from '../logic/hand_data_model.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import type { EmgTrainingUploadOptions } from '../network/api/emg_training_api.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';

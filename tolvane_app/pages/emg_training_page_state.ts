@@ -10,10 +10,10 @@ import {
 import { cutEmgFrame } from '../emg/emg_frame_points.ts';
 import { simulatedEmgValue } from '../emg/emg_simulated_signal.ts';
 import { EmgWaveDisplay } from '../emg/emg_wave_display.ts';
-import type { DeviceStream } from '../logic/cc2340_inbound.ts';
-import { GestureType } from '../logic/gesture_type.ts';
-import { Cc2340EmgData } from '../logic/hand_data_model.ts';
-import type { HandSide } from '../logic/hand_side.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
+import { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
+import type { HandSide } from '../hand_link/hand_side.ts';
 import { UserManager } from '../session/user_manager.ts';
 import type { EmgTrainingApi } from '../network/api/emg_training_api.ts';
 import type { EmgTrainingProgressCallbacks } from '../network/emg_training_sse.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GestureType } from '../logic/gesture_type.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';
 import { EmgFlowStep } from './emg_training_page_state.ts';
 import {

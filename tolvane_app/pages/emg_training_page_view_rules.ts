@@ -1,4 +1,4 @@
-import type { GestureType } from '../logic/gesture_type.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
 import type { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';
 import { EmgFlowStep, REPETITIONS_PER_GESTURE } from './emg_training_page_state.ts';
 

@@ -1,4 +1,4 @@
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';

@@ -1,4 +1,4 @@
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import {
   GestureCommandCatalog,
   type GestureCommandSpec,

@@ -8,7 +8,7 @@ import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';

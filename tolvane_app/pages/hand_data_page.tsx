@@ -1,6 +1,6 @@
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';

@@ -2,12 +2,12 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { Float64Ring } from '../core/ring_buffer.ts';
-import type { DeviceStream } from '../logic/cc2340_inbound.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import {
   HandPressureData,
   type HandAngleData,
   type HandTorqueData,
-} from '../logic/hand_data_model.ts';
+} from '../hand_link/hand_data_model.ts';
 import {
   HandDataRecorder,
   type HandDataFileKind,
@@ -20,7 +20,7 @@ import {
 } from '../logic/hand_data_record_panel.ts';
 import { saveAndUpload, type HandDataUploadClient } from '../logic/hand_data_upload.ts';
 import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
-import type { HandSide } from '../logic/hand_side.ts';
+import type { HandSide } from '../hand_link/hand_side.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { wrapCentral } from '../../testbed/support/cc2340_device_test_support.ts';
 import {
   FakeAccount,
@@ -13,12 +13,12 @@ import {
   FakeWebBluetooth,
   fakeWebBluetoothDevice,
 } from '../../testbed/support/fake_web_bluetooth.ts';
-import { SavedHandKeys } from '../logic/saved_device_store.ts';
+import { SavedHandKeys } from '../hand_link/saved_device_store.ts';
 import type { WebBluetoothDevice } from '../platform/ble/web_bluetooth_api.ts';
 import { WebBluetoothCentral } from '../platform/ble/web_bluetooth_central.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { BleDevice, BleScanResult } from '../platform/ble/ble_central.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

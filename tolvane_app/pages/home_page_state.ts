@@ -1,8 +1,8 @@
 import { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import type { BindingGate, Cc2340Manager } from '../logic/cc2340_manager.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import type { BindingGate, Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import { showBoundElsewhere } from './binding_check_dialog.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';

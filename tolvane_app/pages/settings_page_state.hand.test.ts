@@ -3,8 +3,8 @@ import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts'
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
 import { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
-import { GestureConfig } from '../logic/gesture_config.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { GestureConfig } from '../hand_link/gesture_config.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { GestureConfig } from '../logic/gesture_config.ts';
+import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

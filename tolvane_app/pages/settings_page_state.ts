@@ -1,8 +1,8 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import type { DeviceConnectionState } from '../logic/cc2340_link.ts';
-import { buildStabilityThresholdFrame, HandCommand } from '../logic/device_commands.ts';
-import { GestureType } from '../logic/gesture_type.ts';
+import type { DeviceConnectionState } from '../hand_link/cc2340_link.ts';
+import { buildStabilityThresholdFrame, HandCommand } from '../hand_link/device_commands.ts';
+import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
 import type { PageContext } from './page_context.ts';

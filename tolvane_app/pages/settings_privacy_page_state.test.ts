@@ -5,7 +5,7 @@ import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts'
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { logHub } from '../core/log.ts';
 import { AuthManager } from '../session/auth_manager.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { PrivacyPolicyManager } from '../session/privacy_policy_manager.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import type { PackageInfo, PackageInfoPort } from '../platform/system/package_info.ts';

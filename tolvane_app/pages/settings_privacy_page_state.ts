@@ -1,7 +1,7 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { AuthManager } from '../session/auth_manager.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { releaseHands } from '../logic/hand_release.ts';
 import { PrivacyPolicyManager } from '../session/privacy_policy_manager.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';

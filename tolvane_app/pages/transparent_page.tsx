@@ -1,7 +1,7 @@
 import type { CSSProperties, FormEvent, ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appSecureStore } from '../platform/app_secure_store.ts';
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { isReceivedEntry } from '../logic/console_log_format.ts';
 import { STRESS_TEST_BYTES } from '../logic/stress_test_plan.ts';
 import { browserAnimationFrames } from '../platform/canvas/animation_frames.ts';

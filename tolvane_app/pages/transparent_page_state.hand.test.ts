@@ -4,7 +4,7 @@ import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts'
 import type { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { Timers } from '../core/clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { TransparentPageState } from './transparent_page_state.ts';

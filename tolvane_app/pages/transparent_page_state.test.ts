@@ -3,8 +3,8 @@ import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
-import { Cc2340AtResponse } from '../logic/at_response.ts';
-import { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import { Cc2340AtResponse } from '../hand_link/at_response.ts';
+import { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { PAIRING_CODE_KEY } from '../logic/pairing_code_setting.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

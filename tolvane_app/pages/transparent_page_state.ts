@@ -1,8 +1,8 @@
 import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import type { Cc2340AtResponse } from '../logic/at_response.ts';
-import type { DeviceStream } from '../logic/cc2340_inbound.ts';
+import type { Cc2340AtResponse } from '../hand_link/at_response.ts';
+import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import {
   atReplyLogLine,
   hexBytes,
@@ -13,7 +13,7 @@ import {
   rxLogLine,
 } from '../logic/console_log_format.ts';
 import { simulatedEmgValues, SIMULATION_PERIOD_MS } from '../logic/emg_chip_simulation.ts';
-import type { Cc2340EmgData } from '../logic/hand_data_model.ts';
+import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import {
   DEFAULT_PAIRING_CODE,
   isPairingCode,

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { whenHandManagerMade } from '../logic/app_hand_manager.ts';
+import { whenHandManagerMade } from '../hand_link/app_hand_manager.ts';
 import { ErrorPage } from './error_page.tsx';
 import { lazyPage, type LazyPage } from './lazy_page.tsx';
 import type { PageRoute, RouteMatch } from './route_table.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { redirect } from './redirect.ts';
 import { matchRoute, type RouteMatch } from './route_table.ts';
 

@@ -1,5 +1,5 @@
 import { legalDocuments } from '../legal/legal_documents.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 
 /** The four branches of the tab shell, in index order. */
 export const shellBranches = [

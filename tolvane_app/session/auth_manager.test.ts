@@ -11,7 +11,7 @@ import type { PreferenceStore } from '../platform/preferences/preference_store.t
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { AuthManager, type AuthManagerDeps } from './auth_manager.ts';
-import { GestureConfig } from '../logic/gesture_config.ts';
+import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserManager } from './user_manager.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';

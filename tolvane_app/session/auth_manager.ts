@@ -15,7 +15,7 @@ import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
 import { AuthError, AuthErrorCode } from './auth_error.ts';
 import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { GestureConfig } from '../logic/gesture_config.ts';
+import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserManager } from './user_manager.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';

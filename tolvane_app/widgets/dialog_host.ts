@@ -1,5 +1,5 @@
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
-import type { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
+import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { GestureCommandMode } from '../logic/gesture_command_catalog.ts';
 import type { HandGesturePose } from '../logic/hand_gesture_pose.ts';
 import type { ServerAddressStore } from '../network/server_config_state.ts';

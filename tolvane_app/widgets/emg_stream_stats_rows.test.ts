@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
+import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import { emgStreamQuality, emgStreamStatsRows } from './emg_stream_stats_rows.ts';
 
 const valueOf = (stats: Cc2340EmgStreamStats, mtu: number, label: string) => {

@@ -1,5 +1,5 @@
 /** The EMG stream's quality as the EMG tab words it: the status of its row and the dialog's rows. */
-import type { Cc2340EmgStreamStats } from '../logic/emg_stream_stats.ts';
+import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 
 export type EmgStreamQuality = 'waiting' | 'fault' | 'ok';
 

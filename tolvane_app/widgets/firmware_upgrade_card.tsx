@@ -1,4 +1,4 @@
-import type { Cc2340Device } from '../logic/cc2340_device.ts';
+import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
 import { classNames } from './class_names.ts';
 import css from './firmware_upgrade_card.module.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HandSide } from '../logic/hand_side.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { handSideSelectorView } from './hand_side_selector.tsx';
 
 const hand = (remoteId: string, linkState = 'connected') => ({ remoteId, linkState });

@@ -1,5 +1,5 @@
-import { Cc2340Manager } from '../logic/cc2340_manager.ts';
-import { HandSide } from '../logic/hand_side.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import css from './hand_side_selector.module.css';
 import { useObservable } from './use_observable.ts';
 

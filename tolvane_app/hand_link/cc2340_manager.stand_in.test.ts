@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
 import { DeviceTestbedControl } from '../../testbed/server/devices/device_control_client.ts';
 import { deviceRoutes } from '../../testbed/server/devices/device_routes.ts';
-import { HardwareApi } from '../network/api/hardware_api.ts';
+import { HardwareApi } from './hardware_api.ts';
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import type { BindingGate, Cc2340Manager } from './cc2340_manager.ts';
 import {

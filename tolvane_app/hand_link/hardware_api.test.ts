@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authRoutes } from '../../../testbed/server/auth/auth_routes.ts';
-import { DeviceTestbedControl } from '../../../testbed/server/devices/device_control_client.ts';
-import { deviceRoutes } from '../../../testbed/server/devices/device_routes.ts';
-import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { DeviceTestbedControl } from '../../testbed/server/devices/device_control_client.ts';
+import { deviceRoutes } from '../../testbed/server/devices/device_routes.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { HardwareApi } from './hardware_api.ts';
 
 const mobile = '13800138000';

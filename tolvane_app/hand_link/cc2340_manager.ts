@@ -2,7 +2,7 @@ import { systemClock, Timers, type Clock } from '../core/clock.ts';
 import { Disposer } from '../core/disposer.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { HardwareApi } from '../network/api/hardware_api.ts';
+import { HardwareApi } from './hardware_api.ts';
 import type {
   BleAdapterState,
   BleCentral,

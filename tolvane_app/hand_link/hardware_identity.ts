@@ -1,5 +1,5 @@
 import { createLogger, describeError } from '../core/log.ts';
-import type { HardwareApi } from '../network/api/hardware_api.ts';
+import type { HardwareApi } from './hardware_api.ts';
 
 const log = createLogger('CC2340');
 

@@ -1,6 +1,6 @@
-import type { QueryParameters } from '../http/http_types.ts';
-import { ApiResponse, isJsonObject } from '../models/api_response.ts';
-import { ApiService } from './api_service.ts';
+import type { QueryParameters } from '../network/http/http_types.ts';
+import { ApiResponse, isJsonObject } from '../network/models/api_response.ts';
+import { ApiService } from '../network/api/api_service.ts';
 
 const devicePath = '/app-api/server/ble/device';
 
