@@ -11,7 +11,7 @@ import type {
   MessageTone,
 } from '../../tolvane_app/widgets/message_bar.ts';
 import { MemoryNavigation } from '../../tolvane_app/platform/navigation.ts';
-import type { PageContext } from '../../tolvane_app/pages/page_context.ts';
+import type { PageContext } from '../../tolvane_app/widgets/page_context.ts';
 
 export interface RecordedMessage {
   text: string;

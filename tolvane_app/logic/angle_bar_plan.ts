@@ -1,6 +1,6 @@
 /** What the angle chart draws: six bars on a baseline, each with its angle in degrees and its joint. */
 import { angleJointColors } from '../styles/chart_colors.ts';
-import { finiteOrZero, type ChartLabel, type ChartSize } from './chart_values.ts';
+import { finiteOrZero, type ChartLabel, type ChartSize } from '../widgets/chart_values.ts';
 
 export const angleBarStyle = {
   gridOpacity: 0.15,

@@ -1,5 +1,5 @@
 /** Where the calibration screen's wave passes: raw samples, −2048 at the bottom, 2047 at the top. */
-import type { ChartSize } from './chart_values.ts';
+import type { ChartSize } from '../widgets/chart_values.ts';
 
 export const calibrationWaveStyle = { lineWidth: 1.5 } as const;
 

@@ -3,7 +3,7 @@
  * 255 at the top), oldest first, spread evenly over the full width. Values are not clamped: one
  * outside the scale lies outside the area and is cut off by the view.
  */
-import type { ChartSize } from './chart_values.ts';
+import type { ChartSize } from '../widgets/chart_values.ts';
 
 /** The constants a wave painter draws with; the card and the tab's channel rows differ in three. */
 export interface EmgWaveStyle {

@@ -2,7 +2,7 @@
  * One finger's pressure heat map: its 40 cells (a 10-row × 4-column grid, row-major, 0..1) are
  * quantised to 0..255, up-sampled bilinearly to 40 rows × 16 columns and coloured by a jet scale.
  */
-import { finiteOrZero } from './chart_values.ts';
+import { finiteOrZero } from '../widgets/chart_values.ts';
 
 export const heatmapRows = 40;
 export const heatmapColumns = 16;

@@ -1,6 +1,6 @@
 /** What the torque chart draws: the grid, the mid line, one curve per joint and the scale labels. */
 import { torqueJointColors } from '../styles/chart_colors.ts';
-import { finiteOrZero, type ChartLabel, type ChartSize } from './chart_values.ts';
+import { finiteOrZero, type ChartLabel, type ChartSize } from '../widgets/chart_values.ts';
 
 export const torqueChartStyle = {
   gridOpacity: 0.06,

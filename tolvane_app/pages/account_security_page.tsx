@@ -9,8 +9,8 @@ import {
   AccountSecurityPageState,
   type AccountSecurityPageDeps,
 } from './account_security_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The account's masked number, the way to a new password, and signing out. */
 export function AccountSecurityPage({ deps }: { deps?: Partial<AccountSecurityPageDeps> }) {

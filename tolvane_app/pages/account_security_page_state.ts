@@ -3,8 +3,8 @@ import type { Observable } from '../core/observable.ts';
 import { releaseHands, type ReleasableHands } from '../logic/hand_release.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import { shownMobile } from './account_form_rules.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('AccountSecurityPage');
 

@@ -8,7 +8,7 @@ import type {
   AppPackageDownloader,
   DownloadedPackage,
 } from '../services/update/app_package_downloader.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 
 const log = createLogger('AppUpdate');
 

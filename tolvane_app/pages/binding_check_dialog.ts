@@ -1,5 +1,5 @@
 import type { HardwareIdentity } from '../hand_link/hardware_identity.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 
 /** Where the binding check shows its refusal: the page's context while the page is shown. */
 export interface BindingCheckUi {

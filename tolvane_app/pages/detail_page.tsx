@@ -1,7 +1,7 @@
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import css from './detail_page.module.css';
-import { PageTopBar } from './page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 
 /** The placeholder route "/detail/:id": echoes its id. */
 export function DetailPage({ id }: { id: string }) {

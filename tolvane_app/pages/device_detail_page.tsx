@@ -22,8 +22,8 @@ import {
   type InfoValue,
 } from './device_detail_page_state.ts';
 import css from './device_detail_page.module.css';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 const entryIcons: Partial<Record<string, IconName>> = {
   动作模式设置: 'gesture',

@@ -5,8 +5,8 @@ import type { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import type { HardwareApi } from '../hand_link/hardware_api.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 import { AppColors } from '../styles/colors.ts';
 
 const log = createLogger('DeviceDetailPage');

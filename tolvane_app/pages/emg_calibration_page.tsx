@@ -2,7 +2,7 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { Timers } from '../core/clock.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { calibrationWavePlan, calibrationWaveStyle } from '../logic/calibration_wave_plan.ts';
-import type { ChartSize } from '../logic/chart_values.ts';
+import type { ChartSize } from '../widgets/chart_values.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { AuthManager } from '../session/auth_manager.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -26,8 +26,8 @@ import {
   EmgCalibrationPageState,
   type EmgCalibrationPageDeps,
 } from './emg_calibration_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 function defaultDeps(deps: Partial<EmgCalibrationPageDeps> | undefined): EmgCalibrationPageDeps {
   const timers = deps?.timers ?? new Timers();

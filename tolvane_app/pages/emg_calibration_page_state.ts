@@ -44,8 +44,8 @@ import {
   serverCenters,
   toggledSelection,
 } from './emg_calibration_page_rules.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('Calibration');
 const ttsLog = createLogger('TTS');

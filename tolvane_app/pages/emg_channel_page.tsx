@@ -13,7 +13,7 @@ import { emgStreamQuality, emgStreamQualityWords } from '../widgets/emg_stream_s
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_channel_page.module.css';
 import { EmgChannelPageState, type EmgTabManager } from './emg_channel_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The channel rows' painter: shared by every row, with the rows' own three constants. */
 const _ChannelPainter = createEmgWavePainter(emgChannelRowStyle);

@@ -5,8 +5,8 @@ import { Float64Ring } from '../core/ring_buffer.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('EmgChannel');
 

@@ -11,8 +11,8 @@ import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_scene_list_page.module.css';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
 import { EmgSceneListPageState, type EmgSceneListPageDeps } from './emg_scene_list_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The user's recognition scenes as cards, two per row: apply one to the active hand, or delete. */
 export function EmgSceneListPage({ deps }: { deps?: Partial<EmgSceneListPageDeps> }) {

@@ -4,8 +4,8 @@ import { ChangeNotifier } from '../core/observable.ts';
 import type { CenterPoint, EmgScene, GestureCenters } from '../emg/emg_scene.ts';
 import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { Cc2340CentersStatus, type GestureCenterEntry } from '../hand_link/hand_data_model.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('SceneList');
 

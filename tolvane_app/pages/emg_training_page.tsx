@@ -37,8 +37,8 @@ import {
   type BannerTone,
   type CollectFacts,
 } from './emg_training_page_view_rules.ts';
-import { BackButton } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { BackButton } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 function defaultDeps(deps: Partial<EmgTrainingPageDeps> | undefined): EmgTrainingPageDeps {
   const timers = deps?.timers ?? new Timers();

@@ -20,8 +20,8 @@ import type { EmgTrainingProgressCallbacks } from '../network/emg_training_sse.t
 import type { EmgTrainingProgress } from '../network/models/emg_training_progress.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { SpeechPort } from '../platform/speech/speech.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('EMG-Page');
 const streamLog = createLogger('EmgPage');

@@ -16,7 +16,7 @@ import { DialogLayer } from '../widgets/dialog_layer.tsx';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
 import { EmgWorkbenchPageState } from './emg_workbench_page_state.ts';
-import { createPageContext } from './page_context.ts';
+import { createPageContext } from '../widgets/page_context.ts';
 
 async function mountTab(manager: FakeEmgTabManager) {
   const clock = new FakeClock();

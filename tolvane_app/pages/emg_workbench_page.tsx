@@ -10,7 +10,7 @@ import {
   workbenchHeader,
   type WorkbenchManager,
 } from './emg_workbench_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 function madeManager(): WorkbenchManager {
   try {

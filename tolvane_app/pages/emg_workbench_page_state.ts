@@ -2,7 +2,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, type Observable } from '../core/observable.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
 import type { EmgTabHand, EmgTabManager } from './emg_channel_page_state.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('EmgWorkbench');
 

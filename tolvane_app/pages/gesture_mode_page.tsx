@@ -15,8 +15,8 @@ import {
   presetPoses,
   type GestureModePageDeps,
 } from './gesture_mode_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** Presets and the user's own six-joint poses, applied to the hand of the active side. */
 export function GestureModePage({ deps }: { deps?: Partial<GestureModePageDeps> }) {

@@ -11,8 +11,8 @@ import {
   type PoseHand,
   type PoseHandManager,
 } from '../widgets/gesture_editor_sheet_state.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 /** The fixed poses: never stored, edited or deleted. */
 export const presetPoses: readonly HandGesturePose[] = [

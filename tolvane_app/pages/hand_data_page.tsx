@@ -12,8 +12,8 @@ import { HandModelCard } from '../widgets/hand_model_card.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './hand_data_page.module.css';
 import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state.ts';
-import { BackButton } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { BackButton } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
 export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {

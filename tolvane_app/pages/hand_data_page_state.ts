@@ -25,8 +25,8 @@ import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from '../widgets/hand_model_card_state.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('HandDataPage');
 

@@ -10,8 +10,8 @@ import {
   type DeviceTileView,
 } from './home_page_state.ts';
 import css from './home_page.module.css';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 const card = classNames('card', css.block);
 const smallSpinner = classNames('spinner', css.smallSpinner);

@@ -6,9 +6,9 @@ import { HandSide } from '../hand_link/hand_side.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import { showBoundElsewhere } from './binding_check_dialog.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 import { rssiText } from '../widgets/signal_strength_indicator_bars.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('HomePage');
 

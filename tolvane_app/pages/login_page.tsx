@@ -7,8 +7,8 @@ import { useObservable } from '../widgets/use_observable.ts';
 import { CodeInput, Field, MobileInput, PasswordInput } from './account_fields.tsx';
 import css from './login_page.module.css';
 import { LoginMode, LoginPageState, type LoginPageDeps } from './login_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** Signs a user in by mobile number and SMS code or password; five emblem taps change the server. */
 export function LoginPage({ deps }: { deps?: Partial<LoginPageDeps> }) {

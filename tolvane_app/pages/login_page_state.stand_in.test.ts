@@ -8,7 +8,7 @@ import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts'
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController, maxMessageChars } from '../widgets/message_bar.ts';
 import { LoginMode, LoginPageState } from './login_page_state.ts';
-import { createPageContext } from './page_context.ts';
+import { createPageContext } from '../widgets/page_context.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const mobile = '13800138000';

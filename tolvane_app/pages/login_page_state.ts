@@ -5,7 +5,7 @@ import { AuthError, AuthErrorCode } from '../session/auth_error.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { AuthResult } from '../session/auth_result.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 import { codeProblem, isMobileValid, mobileProblem } from './account_form_rules.ts';
 import { EmblemTapCounter } from './emblem_tap_counter.ts';
 import { SmsCodeSender, type SendCodeButton } from './sms_code_sender.ts';

@@ -12,7 +12,7 @@ import { MainShellState } from './main_shell_state.ts';
 import { ProfilePage } from './profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
 import { TransparentPage } from './transparent_page.tsx';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 function branchPage(index: BranchIndex): ReactNode {
   switch (index) {

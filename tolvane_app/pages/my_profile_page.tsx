@@ -11,8 +11,8 @@ import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './my_profile_page.module.css';
 import { appUserProfile, MyProfilePageState, type MyProfileDeps } from './my_profile_page_state.ts';
-import { PageTopBar } from './page_top_bar.tsx';
-import { usePageState } from './use_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 const sideLabels: Record<AmputationSide, string> = { left: '左侧', right: '右侧' };
 const typeLabels: Record<AmputationType, string> = {

@@ -7,7 +7,7 @@ import {
   type AmputationType,
   type UserProfile,
 } from '../session/user_profile_store.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 
 const log = createLogger('MyProfilePage');
 

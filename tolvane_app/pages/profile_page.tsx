@@ -15,7 +15,7 @@ import {
   type ProfilePageDeps,
   type ServerCard as ServerCardModel,
 } from './profile_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The "我的" tab: the account, the menu, and the emblem that hides the developer unlock. */
 export function ProfilePage({ deps }: { deps?: Partial<ProfilePageDeps> }) {

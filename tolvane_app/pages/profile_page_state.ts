@@ -4,7 +4,7 @@ import { ChangeNotifier, type Observable, type ValueNotifier } from '../core/obs
 import { NetworkConstants } from '../network/constants.ts';
 import { DioManager } from '../network/dio_manager.ts';
 import { EmblemTapCounter } from './emblem_tap_counter.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 
 const log = createLogger('ProfilePage');
 

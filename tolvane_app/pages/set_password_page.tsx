@@ -4,10 +4,10 @@ import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import { CodeInput, Field, MobileInput, PasswordInput } from './account_fields.tsx';
-import { PageTopBar } from './page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import css from './set_password_page.module.css';
 import { SetPasswordPageState, type SetPasswordPageDeps } from './set_password_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** Sets a new login password, proven by an SMS code to the account's number. */
 export function SetPasswordPage({ deps }: { deps?: Partial<SetPasswordPageDeps> }) {

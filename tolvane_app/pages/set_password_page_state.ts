@@ -10,9 +10,9 @@ import {
   mobileProblem,
   newPasswordProblem,
 } from './account_form_rules.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 import { SmsCodeSender, type SendCodeButton } from './sms_code_sender.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('SetPasswordPage');
 

@@ -7,7 +7,7 @@ import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
-import { PageTopBar } from './page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import css from './settings_page.module.css';
 import {
   SETTINGS_GESTURES,
@@ -15,7 +15,7 @@ import {
   StoredSettings,
   type SettingsPageDeps,
 } from './settings_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The active hand's motor, stability threshold and the stored hand settings of the user. */
 export function SettingsPage({ deps }: { deps?: Partial<SettingsPageDeps> }) {

@@ -5,8 +5,8 @@ import { buildStabilityThresholdFrame, HandCommand } from '../hand_link/device_c
 import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('SettingsPage');
 

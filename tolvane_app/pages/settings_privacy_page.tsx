@@ -8,13 +8,13 @@ import { packageOpener } from '../services/update/package_opener.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
-import { PageTopBar } from './page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import css from './settings_privacy_page.module.css';
 import {
   SettingsPrivacyPageState,
   type SettingsPrivacyPageDeps,
 } from './settings_privacy_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 function appDeps(): SettingsPrivacyPageDeps {
   const files = appFiles();

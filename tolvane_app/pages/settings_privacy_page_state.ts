@@ -8,8 +8,8 @@ import { failureText } from '../network/interceptors/failure_message.ts';
 import type { PackageInfoPort } from '../platform/system/package_info.ts';
 import type { IconName } from '../widgets/app_icons.tsx';
 import { AppUpdateFlow, type AppUpdateDeps } from './app_update_flow.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('SettingsPrivacy');
 

@@ -3,7 +3,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import { extractCode } from './account_form_rules.ts';
-import type { PageContext } from './page_context.ts';
+import type { PageContext } from '../widgets/page_context.ts';
 
 const log = createLogger('SmsCodeSender');
 

@@ -22,7 +22,7 @@ import {
   type QuickChip,
   type TransparentPageDeps,
 } from './transparent_page_state.ts';
-import { usePageState } from './use_page_state.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The console's own colours, beside the theme's. */
 const CONSOLE_COLORS = {

@@ -38,8 +38,8 @@ import {
 import type { AnimationFrames } from '../platform/canvas/animation_frames.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { FrameDrawScheduler } from '../widgets/frame_draw_scheduler.ts';
-import type { PageContext } from './page_context.ts';
-import type { PageState } from './use_page_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('TransparentPage');
 

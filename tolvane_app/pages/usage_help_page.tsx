@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { handFaults, type HandFault } from '../logic/hand_fault.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
-import { PageTopBar } from './page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import { faqItems, guideItems, type FaqItem, type GuideItem } from './usage_help_items.ts';
 import css from './usage_help_page.module.css';
 

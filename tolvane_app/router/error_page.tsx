@@ -1,5 +1,5 @@
 import { du } from '../styles/design_units.ts';
-import { PageTopBar } from '../pages/page_top_bar.tsx';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
 
 /** What a location that matches no route shows. */
 export function ErrorPage({ error }: { error: string }) {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppServices } from '../app_services.ts';
-import type { PageContext } from '../pages/page_context.ts';
+import type { PageContext } from './page_context.ts';
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 

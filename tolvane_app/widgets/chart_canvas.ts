@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
 import type { Observable } from '../core/observable.ts';
-import type { ChartSize } from '../logic/chart_values.ts';
+import type { ChartSize } from './chart_values.ts';
 import {
   browserChartCanvas,
   type CanvasSurface,

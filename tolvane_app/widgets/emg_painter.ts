@@ -3,7 +3,7 @@
  * per look (the wave card's, the EMG tab's rows); all canvases of one look share its paints and its
  * one cached fill gradient, which is made again only when the size or the colour changes.
  */
-import type { ChartSize } from '../logic/chart_values.ts';
+import type { ChartSize } from './chart_values.ts';
 import {
   emgWaveCardStyle,
   emgWaveGridYs,

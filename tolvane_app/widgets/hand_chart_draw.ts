@@ -1,6 +1,6 @@
 /** The canvas side of the hand data charts: each applies its kernel's plan to a 2-D context. */
 import { angleBarPlan, angleBarStyle as bar } from '../logic/angle_bar_plan.ts';
-import type { ChartSize } from '../logic/chart_values.ts';
+import type { ChartSize } from './chart_values.ts';
 import {
   fillJetPixels,
   heatmapCellCount,

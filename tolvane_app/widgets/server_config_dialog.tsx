@@ -4,8 +4,8 @@ import {
   ServerConfigDialogState,
   type ServerAddressStore,
 } from '../network/server_config_state.ts';
-import type { PageContext } from '../pages/page_context.ts';
-import { usePageState } from '../pages/use_page_state.ts';
+import type { PageContext } from './page_context.ts';
+import { usePageState } from './use_page_state.ts';
 import { classNames } from './class_names.ts';
 import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './server_config_dialog.module.css';

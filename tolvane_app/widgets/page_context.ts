@@ -4,8 +4,8 @@ import type {
   DialogKind,
   DialogKinds,
   DialogOptions,
-} from '../widgets/dialog_host.ts';
-import type { MessageBarController, MessageOptions } from '../widgets/message_bar.ts';
+} from './dialog_host.ts';
+import type { MessageBarController, MessageOptions } from './message_bar.ts';
 import type { Navigation } from '../platform/navigation.ts';
 
 /**

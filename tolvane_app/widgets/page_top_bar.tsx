@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { usePageContext } from '../widgets/app_context.tsx';
+import { usePageContext } from './app_context.tsx';
 
 /** The back arrow of a title bar: pops the page, drawn only while there is a page to go back to. */
 export function BackButton({ className = 'top-bar-back' }: { className?: string | undefined }) {
