@@ -1,6 +1,6 @@
 import { Timers } from './core/clock.ts';
 import { madeHandManager } from './hand_link/app_hand_manager.ts';
-import type { ShellHand } from './pages/main_shell_state.ts';
+import type { ShellHand } from './shell/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './widgets/page_context.ts';
 import type { HistoryNavigator } from './router/history_navigator.ts';

@@ -22,7 +22,7 @@ import { openPreferenceStore } from './platform/preferences/open_preference_stor
 import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
 import { browserAppExit } from './platform/system/app_exit.ts';
 import { lockPortrait } from './platform/system/orientation.ts';
-import { loadRoutePage } from './router/route_page.tsx';
+import { loadRoutePage } from './shell/route_page.tsx';
 import { matchRoute } from './router/route_table.ts';
 import { installUnauthorizedNavigation, router } from './router/router.ts';
 import { AppTheme } from './styles/app_theme.ts';

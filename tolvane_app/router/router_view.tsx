@@ -1,6 +1,6 @@
 import { useObservable } from '../widgets/use_observable.ts';
 import type { HistoryNavigator } from './history_navigator.ts';
-import { routePage } from './route_page.tsx';
+import { routePage } from '../shell/route_page.tsx';
 import { matchRoute } from './route_table.ts';
 
 /**

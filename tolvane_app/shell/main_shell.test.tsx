@@ -6,7 +6,7 @@ import { AppRoot } from '../app_root.tsx';
 import { createAppServices } from '../app_services.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
-import { loadRoutePage } from '../router/route_page.tsx';
+import { loadRoutePage } from './route_page.tsx';
 import { matchRoute } from '../router/route_table.ts';
 import { transparentTabVisible } from './main_shell_state.ts';
 

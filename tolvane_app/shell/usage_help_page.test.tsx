@@ -3,7 +3,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import type { AppServices } from '../app_services.ts';
-import { handFaults } from '../logic/hand_fault.ts';
+import { handFaults } from './hand_fault.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { MessageBarController } from '../widgets/message_bar.ts';

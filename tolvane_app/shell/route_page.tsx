@@ -1,8 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import { whenHandManagerMade } from '../hand_link/app_hand_manager.ts';
 import { ErrorPage } from './error_page.tsx';
-import { lazyPage, type LazyPage } from './lazy_page.tsx';
-import type { PageRoute, RouteMatch } from './route_table.ts';
+import { lazyPage, type LazyPage } from '../router/lazy_page.tsx';
+import type { PageRoute, RouteMatch } from '../router/route_table.ts';
 
 /** A page that may read the hand manager as it renders: its code waits for the manager too. */
 function handPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
@@ -12,9 +12,9 @@ function handPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
 // One chunk per page: a page's code, and whatever only it imports, is fetched when it opens.
 // Only the pages a signed-out user sees go without the hand manager.
 const pages = {
-  shell: handPage(() => import('../pages/main_shell.tsx').then((m) => m.MainShell)),
+  shell: handPage(() => import('./main_shell.tsx').then((m) => m.MainShell)),
   hand: handPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
-  detail: handPage(() => import('../pages/detail_page.tsx').then((m) => m.DetailPage)),
+  detail: handPage(() => import('./detail_page.tsx').then((m) => m.DetailPage)),
   deviceDetail: handPage(() =>
     import('../pages/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
@@ -50,7 +50,7 @@ const pages = {
   legal: lazyPage(() =>
     import('../pages/legal_document_page.tsx').then((m) => m.LegalDocumentPage),
   ),
-  usageHelp: handPage(() => import('../pages/usage_help_page.tsx').then((m) => m.UsageHelpPage)),
+  usageHelp: handPage(() => import('./usage_help_page.tsx').then((m) => m.UsageHelpPage)),
   gestureModes: handPage(() =>
     import('../pages/gesture_mode_page.tsx').then((m) => m.GestureModePage),
   ),

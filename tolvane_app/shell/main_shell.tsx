@@ -5,13 +5,13 @@ import { shellBranches, type BranchIndex } from '../router/route_table.ts';
 import { useAppServices } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
-import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
-import { HomePage } from './home_page.tsx';
+import { EmgWorkbenchPage } from '../pages/emg_workbench_page.tsx';
+import { HomePage } from '../pages/home_page.tsx';
 import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';
-import { ProfilePage } from './profile_page.tsx';
+import { ProfilePage } from '../pages/profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
-import { TransparentPage } from './transparent_page.tsx';
+import { TransparentPage } from '../pages/transparent_page.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
 function branchPage(index: BranchIndex): ReactNode {

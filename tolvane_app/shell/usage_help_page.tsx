@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { handFaults, type HandFault } from '../logic/hand_fault.ts';
+import { handFaults, type HandFault } from './hand_fault.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';

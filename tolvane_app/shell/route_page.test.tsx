@@ -5,11 +5,11 @@ import { AppRoot } from '../app_root.tsx';
 import { createAppServices } from '../app_services.ts';
 import { provideAppHandManager } from '../hand_link/app_hand_manager.ts';
 import type { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
-import { HistoryNavigator } from './history_navigator.ts';
-import { MemoryHistory } from './memory_history.ts';
+import { HistoryNavigator } from '../router/history_navigator.ts';
+import { MemoryHistory } from '../router/memory_history.ts';
 import { loadRoutePage } from './route_page.tsx';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { matchRoute } from './route_table.ts';
+import { matchRoute } from '../router/route_table.ts';
 
 // Each test opens pages no other test here has loaded: a page's code, once here, stays.
 const load = (location: string) => loadRoutePage(matchRoute(location));
