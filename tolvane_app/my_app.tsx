@@ -6,7 +6,7 @@ import { useObservable } from './widgets/use_observable.ts';
 
 // Only a signed-in user without consent sees it, and only after the stored consent was read.
 const consentDialog = lazyPage(() =>
-  import('./widgets/privacy_policy_dialog.tsx').then((m) => m.PrivacyPolicyDialog),
+  import('./account/privacy_policy_dialog.tsx').then((m) => m.PrivacyPolicyDialog),
 );
 
 export interface MyAppProps {

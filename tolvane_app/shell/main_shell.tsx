@@ -9,7 +9,7 @@ import { EmgWorkbenchPage } from '../pages/emg_workbench_page.tsx';
 import { HomePage } from '../pages/home_page.tsx';
 import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';
-import { ProfilePage } from '../pages/profile_page.tsx';
+import { ProfilePage } from '../account/profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
 import { TransparentPage } from '../pages/transparent_page.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';

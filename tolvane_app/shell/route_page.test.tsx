@@ -71,7 +71,7 @@ describe('pages load per route', () => {
     const profile = load('/my-profile');
     await Promise.all([
       import('../pages/settings_page.tsx'),
-      import('../pages/my_profile_page.tsx'),
+      import('../account/my_profile_page.tsx'),
     ]);
     expect(await settled(settings)).toBe(false);
     hands.make();

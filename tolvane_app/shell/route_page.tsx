@@ -36,19 +36,19 @@ const pages = {
     import('../pages/inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
   settingsPrivacy: handPage(() =>
-    import('../pages/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
+    import('../account/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
   ),
   settings: handPage(() => import('../pages/settings_page.tsx').then((m) => m.SettingsPage)),
-  myProfile: handPage(() => import('../pages/my_profile_page.tsx').then((m) => m.MyProfilePage)),
+  myProfile: handPage(() => import('../account/my_profile_page.tsx').then((m) => m.MyProfilePage)),
   accountSecurity: handPage(() =>
-    import('../pages/account_security_page.tsx').then((m) => m.AccountSecurityPage),
+    import('../account/account_security_page.tsx').then((m) => m.AccountSecurityPage),
   ),
   setPassword: handPage(() =>
-    import('../pages/set_password_page.tsx').then((m) => m.SetPasswordPage),
+    import('../account/set_password_page.tsx').then((m) => m.SetPasswordPage),
   ),
-  login: lazyPage(() => import('../pages/login_page.tsx').then((m) => m.LoginPage)),
+  login: lazyPage(() => import('../account/login_page.tsx').then((m) => m.LoginPage)),
   legal: lazyPage(() =>
-    import('../pages/legal_document_page.tsx').then((m) => m.LegalDocumentPage),
+    import('../account/legal_document_page.tsx').then((m) => m.LegalDocumentPage),
   ),
   usageHelp: handPage(() => import('./usage_help_page.tsx').then((m) => m.UsageHelpPage)),
   gestureModes: handPage(() =>

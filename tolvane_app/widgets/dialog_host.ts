@@ -2,7 +2,7 @@ import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
 import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { GestureCommandMode } from '../logic/gesture_command_catalog.ts';
 import type { HandGesturePose } from '../logic/hand_gesture_pose.ts';
-import type { ServerAddressStore } from '../network/server_config_state.ts';
+import type { ServerAddressStore } from '../account/server_config_state.ts';
 import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 
 /**

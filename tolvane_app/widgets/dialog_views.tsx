@@ -12,7 +12,7 @@ import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './dialog_views.module.css';
 import { GestureEditorSheet } from './gesture_editor_sheet.tsx';
 import { PoseApplyDialog } from './pose_summary_dialog.tsx';
-import { ServerConfigDialog } from './server_config_dialog.tsx';
+import { ServerConfigDialog } from '../account/server_config_dialog.tsx';
 import { useObservable } from './use_observable.ts';
 
 function ConfirmDialog({ props, close }: DialogViewProps<'confirm'>) {

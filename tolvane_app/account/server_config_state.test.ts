@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { NetworkConstants } from './constants.ts';
-import { DioManager } from './dio_manager.ts';
+import { NetworkConstants } from '../network/constants.ts';
+import { DioManager } from '../network/dio_manager.ts';
 import {
   appServerAddressStore,
   developmentServerUrl,

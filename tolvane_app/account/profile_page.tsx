@@ -3,7 +3,7 @@ import { AuthManager } from '../session/auth_manager.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
-import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
+import { showServerConfigDialog } from './server_config_dialog.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import { transparentTabVisible } from '../shell/main_shell_state.ts';

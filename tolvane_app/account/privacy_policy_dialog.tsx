@@ -1,8 +1,8 @@
 import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
 import { legalDocuments, type LegalDocumentKind } from '../legal/legal_documents.ts';
-import { LegalDocumentPage } from '../pages/legal_document_page.tsx';
-import { AppServicesContext } from './app_context.tsx';
-import { classNames } from './class_names.ts';
+import { LegalDocumentPage } from './legal_document_page.tsx';
+import { AppServicesContext } from '../widgets/app_context.tsx';
+import { classNames } from '../widgets/class_names.ts';
 import css from './privacy_policy_dialog.module.css';
 
 export interface PrivacyPolicyDialogProps {

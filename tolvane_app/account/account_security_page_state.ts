@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import type { Observable } from '../core/observable.ts';
-import { releaseHands, type ReleasableHands } from '../logic/hand_release.ts';
+import { releaseHands, type ReleasableHands } from './hand_release.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import { shownMobile } from './account_form_rules.ts';
 import type { PageContext } from '../widgets/page_context.ts';

@@ -1,8 +1,8 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { BaseUrlProblem, baseUrlProblem } from './base_url_rule.ts';
-import { NetworkConstants } from './constants.ts';
-import { DioManager } from './dio_manager.ts';
+import { BaseUrlProblem, baseUrlProblem } from '../network/base_url_rule.ts';
+import { NetworkConstants } from '../network/constants.ts';
+import { DioManager } from '../network/dio_manager.ts';
 
 const log = createLogger('ServerConfig');
 

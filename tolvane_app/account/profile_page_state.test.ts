@@ -4,7 +4,7 @@ import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { NetworkConstants } from '../network/constants.ts';
 import { DioManager } from '../network/dio_manager.ts';
-import { appServerAddressStore } from '../network/server_config_state.ts';
+import { appServerAddressStore } from './server_config_state.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import {
   appProfileServer,

@@ -1,6 +1,6 @@
 import { Timers } from '../core/clock.ts';
 import { AuthManager } from '../session/auth_manager.ts';
-import { showServerConfigDialog } from '../widgets/server_config_dialog.tsx';
+import { showServerConfigDialog } from './server_config_dialog.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';

@@ -3,13 +3,13 @@ import {
   appServerAddressStore,
   ServerConfigDialogState,
   type ServerAddressStore,
-} from '../network/server_config_state.ts';
-import type { PageContext } from './page_context.ts';
-import { usePageState } from './use_page_state.ts';
-import { classNames } from './class_names.ts';
-import type { DialogViewProps } from './dialog_view_props.ts';
+} from './server_config_state.ts';
+import type { PageContext } from '../widgets/page_context.ts';
+import { usePageState } from '../widgets/use_page_state.ts';
+import { classNames } from '../widgets/class_names.ts';
+import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
 import css from './server_config_dialog.module.css';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../widgets/use_observable.ts';
 
 /**
  * Asks for a new server base URL. Resolves with the confirmed URL, already stored and in force

@@ -6,7 +6,7 @@ import { createAppServices } from '../app_services.ts';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
-import { AppServicesContext } from './app_context.tsx';
+import { AppServicesContext } from '../widgets/app_context.tsx';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';
 
 function buttons(el: ParentNode, text: string): HTMLButtonElement[] {
