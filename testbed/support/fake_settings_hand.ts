@@ -3,7 +3,10 @@
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import { Cc2340Error } from '../../tolvane_app/hand_link/cc2340_error.ts';
 import type { DeviceConnectionState } from '../../tolvane_app/hand_link/cc2340_link.ts';
-import type { SettingsHand, SettingsManager } from '../../tolvane_app/pages/settings_page_state.ts';
+import type {
+  SettingsHand,
+  SettingsManager,
+} from '../../tolvane_app/devices/settings_page_state.ts';
 
 export class FakeSettingsHand implements SettingsHand {
   linkState: DeviceConnectionState = 'connected';

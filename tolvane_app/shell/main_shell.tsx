@@ -6,7 +6,7 @@ import { useAppServices } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import { EmgWorkbenchPage } from '../pages/emg_workbench_page.tsx';
-import { HomePage } from '../pages/home_page.tsx';
+import { HomePage } from '../devices/home_page.tsx';
 import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';
 import { ProfilePage } from '../account/profile_page.tsx';

@@ -70,7 +70,7 @@ describe('pages load per route', () => {
     const settings = load('/settings');
     const profile = load('/my-profile');
     await Promise.all([
-      import('../pages/settings_page.tsx'),
+      import('../devices/settings_page.tsx'),
       import('../account/my_profile_page.tsx'),
     ]);
     expect(await settled(settings)).toBe(false);

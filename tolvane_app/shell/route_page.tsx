@@ -16,7 +16,7 @@ const pages = {
   hand: handPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
   detail: handPage(() => import('./detail_page.tsx').then((m) => m.DetailPage)),
   deviceDetail: handPage(() =>
-    import('../pages/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
+    import('../devices/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
   firmware: handPage(() =>
     import('../pages/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
@@ -38,7 +38,7 @@ const pages = {
   settingsPrivacy: handPage(() =>
     import('../account/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
   ),
-  settings: handPage(() => import('../pages/settings_page.tsx').then((m) => m.SettingsPage)),
+  settings: handPage(() => import('../devices/settings_page.tsx').then((m) => m.SettingsPage)),
   myProfile: handPage(() => import('../account/my_profile_page.tsx').then((m) => m.MyProfilePage)),
   accountSecurity: handPage(() =>
     import('../account/account_security_page.tsx').then((m) => m.AccountSecurityPage),

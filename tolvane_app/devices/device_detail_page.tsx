@@ -10,7 +10,7 @@ import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { FirmwareUpgradeCard } from '../widgets/firmware_upgrade_card.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
-import { SignalStrengthIndicator } from '../widgets/signal_strength_indicator.tsx';
+import { SignalStrengthIndicator } from './signal_strength_indicator.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import {

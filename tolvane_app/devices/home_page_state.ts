@@ -7,7 +7,7 @@ import { failureText } from '../network/interceptors/failure_message.ts';
 import { showBoundElsewhere } from './binding_check_dialog.ts';
 import type { BleAdapterState } from '../platform/ble/ble_central.ts';
 import type { PageContext } from '../widgets/page_context.ts';
-import { rssiText } from '../widgets/signal_strength_indicator_bars.ts';
+import { rssiText } from './signal_strength_indicator_bars.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
 const log = createLogger('HomePage');
