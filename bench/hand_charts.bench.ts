@@ -7,13 +7,13 @@ import {
   heatmapCellCount,
   heatmapCells,
   to8Bit,
-} from '../tolvane_app/logic/finger_heatmap.ts';
+} from '../tolvane_app/hand_data/finger_heatmap.ts';
 import type { PixelTile } from '../tolvane_app/platform/canvas/canvas_surface.ts';
 import {
   drawAngleBars,
   drawHeatmap,
   drawTorqueChart,
-} from '../tolvane_app/widgets/hand_chart_draw.ts';
+} from '../tolvane_app/hand_data/hand_chart_draw.ts';
 import type { BenchCase } from './harness.ts';
 
 let sink = 0;

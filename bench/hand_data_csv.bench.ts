@@ -1,4 +1,4 @@
-import { pressureLine } from '../tolvane_app/logic/hand_data_csv.ts';
+import { pressureLine } from '../tolvane_app/hand_data/hand_data_csv.ts';
 import { HandPressureData } from '../tolvane_app/hand_link/hand_data_model.ts';
 import type { BenchCase } from './harness.ts';
 

@@ -12,7 +12,7 @@ import { FakeRecorderHand } from './fake_recorder_hand.ts';
 import type {
   HandDataHand,
   HandDataManager,
-} from '../../tolvane_app/pages/hand_data_page_state.ts';
+} from '../../tolvane_app/hand_data/hand_data_page_state.ts';
 
 export class FakeHand extends FakeRecorderHand implements HandDataHand {
   readonly onTorqueData = new Emitter<HandTorqueData>();

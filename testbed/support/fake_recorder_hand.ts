@@ -1,7 +1,7 @@
 // Test-only: a hand as the hand-data recorder sees it, with the EMG frames pushed by the test.
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { Cc2340EmgData } from '../../tolvane_app/hand_link/hand_data_model.ts';
-import type { RecorderHand } from '../../tolvane_app/logic/hand_data_recorder.ts';
+import type { RecorderHand } from '../../tolvane_app/hand_data/hand_data_recorder.ts';
 
 export class FakeRecorderHand implements RecorderHand {
   readonly onEmgData = new Emitter<Cc2340EmgData>('onEmgData');

@@ -13,7 +13,7 @@ function handPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
 // Only the pages a signed-out user sees go without the hand manager.
 const pages = {
   shell: handPage(() => import('./main_shell.tsx').then((m) => m.MainShell)),
-  hand: handPage(() => import('../pages/hand_data_page.tsx').then((m) => m.HandDataPage)),
+  hand: handPage(() => import('../hand_data/hand_data_page.tsx').then((m) => m.HandDataPage)),
   detail: handPage(() => import('./detail_page.tsx').then((m) => m.DetailPage)),
   deviceDetail: handPage(() =>
     import('../devices/device_detail_page.tsx').then((m) => m.DeviceDetailPage),

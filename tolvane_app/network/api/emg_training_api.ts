@@ -9,7 +9,7 @@ import {
   EmgTrainingUploadResponse,
 } from '../models/emg_training_records.ts';
 import { ApiService, failedReply } from './api_service.ts';
-import { uploadFileName } from './hand_data_record_api.ts';
+import { uploadFileName } from '../../hand_data/hand_data_record_api.ts';
 
 const calibrationUploadPath = '/app-api/server/emg/calibration/batch-upload';
 const trainingUploadPath = '/app-api/server/emg/training/batch-upload';

@@ -12,19 +12,15 @@ import {
   HandDataRecorder,
   type HandDataFileKind,
   type RecorderHand,
-} from '../logic/hand_data_recorder.ts';
-import {
-  canUpload,
-  pendingUploadText,
-  recordingTimeText,
-} from '../logic/hand_data_record_panel.ts';
-import { saveAndUpload, type HandDataUploadClient } from '../logic/hand_data_upload.ts';
-import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
+} from './hand_data_recorder.ts';
+import { canUpload, pendingUploadText, recordingTimeText } from './hand_data_record_panel.ts';
+import { saveAndUpload, type HandDataUploadClient } from './hand_data_upload.ts';
+import { simulateHandFrame } from './hand_data_simulation.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
-import { HandModelCardState } from '../widgets/hand_model_card_state.ts';
+import { HandModelCardState } from './hand_model_card_state.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 

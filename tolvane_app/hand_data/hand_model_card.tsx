@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { createLogger, describeError } from '../core/log.ts';
-import { classNames } from './class_names.ts';
+import { classNames } from '../widgets/class_names.ts';
 import css from './hand_model_card.module.css';
 import type { HandModelCardState } from './hand_model_card_state.ts';
 import type { HandModelScene } from './hand_model_scene.ts';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../widgets/use_observable.ts';
 
 const log = createLogger('HandModel');
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { HandAngleData, HandPressureData } from '../hand_link/hand_data_model.ts';
-import { simulateHandFrame } from '../logic/hand_data_simulation.ts';
+import { simulateHandFrame } from './hand_data_simulation.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { HandDataPageState } from './hand_data_page_state.ts';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { authRoutes } from '../../../testbed/server/auth/auth_routes.ts';
-import { HandDataTestbedControl } from '../../../testbed/server/hand_data/hand_data_control_client.ts';
-import { handDataRoutes } from '../../../testbed/server/hand_data/hand_data_routes.ts';
-import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
-import { createNodeXhr, NodeXhr } from '../../../testbed/support/node_xhr.ts';
-import { FakeClock } from '../../../testbed/support/fake_clock.ts';
-import { MemoryFiles } from '../../platform/files/memory_files.ts';
-import { ReplyFormatError } from '../models/api_response.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { HandDataTestbedControl } from '../../testbed/server/hand_data/hand_data_control_client.ts';
+import { handDataRoutes } from '../../testbed/server/hand_data/hand_data_routes.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
+import { createNodeXhr, NodeXhr } from '../../testbed/support/node_xhr.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { MemoryFiles } from '../platform/files/memory_files.ts';
+import { ReplyFormatError } from '../network/models/api_response.ts';
 import {
   HandDataRecordApi,
   MAX_HAND_DATA_UPLOAD_BYTES,

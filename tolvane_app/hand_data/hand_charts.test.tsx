@@ -11,9 +11,9 @@ import {
   torqueJointColors,
 } from '../styles/chart_colors.ts';
 import { argbToCss } from '../styles/colors.ts';
-import { ChartCanvasContext } from './chart_canvas.ts';
+import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../widgets/use_observable.ts';
 import {
   AngleBarChart,
   PressureCloudView,

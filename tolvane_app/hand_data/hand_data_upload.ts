@@ -1,6 +1,6 @@
 import { describeError } from '../core/log.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
-import type { HandDataUploadArgs } from '../network/api/hand_data_record_api.ts';
+import type { HandDataUploadArgs } from './hand_data_record_api.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import { localIsoText } from '../hand_link/hand_data_model.ts';
 import type { HandDataFileKind, HandDataRecorder } from './hand_data_recorder.ts';

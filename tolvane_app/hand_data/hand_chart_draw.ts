@@ -1,14 +1,14 @@
 /** The canvas side of the hand data charts: each applies its kernel's plan to a 2-D context. */
-import { angleBarPlan, angleBarStyle as bar } from '../logic/angle_bar_plan.ts';
-import type { ChartSize } from './chart_values.ts';
+import { angleBarPlan, angleBarStyle as bar } from './angle_bar_plan.ts';
+import type { ChartSize } from '../widgets/chart_values.ts';
 import {
   fillJetPixels,
   heatmapCellCount,
   heatmapCells,
   heatmapColumns,
   heatmapRows,
-} from '../logic/finger_heatmap.ts';
-import { torqueChartPlan, torqueChartStyle as torque } from '../logic/torque_chart_plan.ts';
+} from './finger_heatmap.ts';
+import { torqueChartPlan, torqueChartStyle as torque } from './torque_chart_plan.ts';
 import type { PixelTile } from '../platform/canvas/canvas_surface.ts';
 import { chartAxisGrey, chartLabelGrey } from '../styles/chart_colors.ts';
 import { AppColors, argbToCss } from '../styles/colors.ts';

@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { handModelAsset, ModelServer } from '../logic/model_server.ts';
+import { handModelAsset, ModelServer } from './model_server.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 
 const log = createLogger('HandModel');

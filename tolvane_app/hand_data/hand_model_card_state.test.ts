@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { logHub } from '../core/log.ts';
-import { handModelAsset } from '../logic/model_server.ts';
+import { handModelAsset } from './model_server.ts';
 import { HandModelCardState } from './hand_model_card_state.ts';
 
 const glb = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0]);

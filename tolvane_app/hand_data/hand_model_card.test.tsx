@@ -4,7 +4,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { logHub } from '../core/log.ts';
-import { handModelAsset } from '../logic/model_server.ts';
+import { handModelAsset } from './model_server.ts';
 import { HandModelCard, type LoadHandModelScene } from './hand_model_card.tsx';
 import { HandModelCardState } from './hand_model_card_state.ts';
 

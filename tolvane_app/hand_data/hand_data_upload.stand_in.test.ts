@@ -7,7 +7,7 @@ import { startAuthStack, type AuthStack } from '../../testbed/support/network_te
 import { createNodeXhr } from '../../testbed/support/node_xhr.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
-import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
+import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { HandAngleData, HandPressureData, HandTorqueData } from '../hand_link/hand_data_model.ts';
 import { canUpload } from './hand_data_record_panel.ts';

@@ -1,8 +1,8 @@
-import type { FilesPort } from '../../platform/files/files_port.ts';
-import type { ProgressCallback } from '../http/http_types.ts';
-import { MultipartBody } from '../http/multipart_body.ts';
-import { ApiResponse, isJsonObject, ReplyFormatError } from '../models/api_response.ts';
-import { ApiService } from './api_service.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
+import type { ProgressCallback } from '../network/http/http_types.ts';
+import { MultipartBody } from '../network/http/multipart_body.ts';
+import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
+import { ApiService } from '../network/api/api_service.ts';
 
 const uploadPath = '/app-api/server/hand-data/upload';
 /** The largest file the server takes: 50 MiB. */

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import type { Observable, ValueNotifier } from '../core/observable.ts';
-import { sameChartValues } from './chart_values.ts';
-import { useChartCanvas, type ChartPaint } from './chart_canvas.ts';
+import { sameChartValues } from '../widgets/chart_values.ts';
+import { useChartCanvas, type ChartPaint } from '../widgets/chart_canvas.ts';
 import css from './hand_charts.module.css';
 import { drawAngleBars, drawHeatmap, drawTorqueChart, heatmapTileSize } from './hand_chart_draw.ts';
 

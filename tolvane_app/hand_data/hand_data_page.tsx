@@ -1,14 +1,14 @@
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
-import { HandDataRecordApi } from '../network/api/hand_data_record_api.ts';
+import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
-import { AngleLegend, PressureLegend, TorqueLegend } from '../widgets/hand_chart_legends.tsx';
-import { AngleBarChart, PressureCloudView, TorqueChart } from '../widgets/hand_charts.tsx';
-import { HandModelCard } from '../widgets/hand_model_card.tsx';
+import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
+import { AngleBarChart, PressureCloudView, TorqueChart } from './hand_charts.tsx';
+import { HandModelCard } from './hand_model_card.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './hand_data_page.module.css';
 import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state.ts';
