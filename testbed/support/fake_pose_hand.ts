@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import type {
   PoseHand,
   PoseHandManager,
-} from '../../tolvane_app/widgets/gesture_editor_sheet_state.ts';
+} from '../../tolvane_app/poses/gesture_editor_sheet_state.ts';
 
 /** A hand that records the poses sent to it, or refuses them with `failWith`. */
 export class FakePoseHand implements PoseHand {

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { appPreferences } from '../platform/app_preferences.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { GestureConfig } from '../hand_link/gesture_config.ts';
-import { GesturePoseStore } from '../logic/gesture_pose_store.ts';
+import { GesturePoseStore } from '../poses/gesture_pose_store.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';

@@ -52,7 +52,7 @@ const pages = {
   ),
   usageHelp: handPage(() => import('./usage_help_page.tsx').then((m) => m.UsageHelpPage)),
   gestureModes: handPage(() =>
-    import('../pages/gesture_mode_page.tsx').then((m) => m.GestureModePage),
+    import('../poses/gesture_mode_page.tsx').then((m) => m.GestureModePage),
   ),
   scenes: handPage(() =>
     import('../pages/emg_scene_list_page.tsx').then((m) => m.EmgSceneListPage),

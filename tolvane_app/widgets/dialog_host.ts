@@ -1,9 +1,9 @@
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
 import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
-import type { GestureCommandMode } from '../logic/gesture_command_catalog.ts';
-import type { HandGesturePose } from '../logic/hand_gesture_pose.ts';
+import type { GestureCommandMode } from '../poses/gesture_command_catalog.ts';
+import type { HandGesturePose } from '../poses/hand_gesture_pose.ts';
 import type { ServerAddressStore } from '../account/server_config_state.ts';
-import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
+import type { GestureEditorSheetState } from '../poses/gesture_editor_sheet_state.ts';
 
 /**
  * The dialogs the app can show, by kind: the properties each takes and the result it returns.

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppIcon } from './app_icons.tsx';
 import { classNames } from './class_names.ts';
-import { CommandReferenceSheet } from './command_reference_sheet.tsx';
+import { CommandReferenceSheet } from '../poses/command_reference_sheet.tsx';
 import type { DialogKind } from './dialog_host.ts';
 import {
   EmgChannelCountDialog,
@@ -10,8 +10,8 @@ import {
 } from './emg_channel_dialogs.tsx';
 import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './dialog_views.module.css';
-import { GestureEditorSheet } from './gesture_editor_sheet.tsx';
-import { PoseApplyDialog } from './pose_summary_dialog.tsx';
+import { GestureEditorSheet } from '../poses/gesture_editor_sheet.tsx';
+import { PoseApplyDialog } from '../poses/pose_summary_dialog.tsx';
 import { ServerConfigDialog } from '../account/server_config_dialog.tsx';
 import { useObservable } from './use_observable.ts';
 

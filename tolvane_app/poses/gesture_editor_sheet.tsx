@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { GestureCommandCatalog } from '../logic/gesture_command_catalog.ts';
-import { handJoints, type HandJoint } from '../logic/hand_gesture_pose.ts';
-import { classNames } from './class_names.ts';
-import type { DialogViewProps } from './dialog_view_props.ts';
+import { GestureCommandCatalog } from './gesture_command_catalog.ts';
+import { handJoints, type HandJoint } from './hand_gesture_pose.ts';
+import { classNames } from '../widgets/class_names.ts';
+import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
 import { FramePreview, InlineLabel } from './frame_preview.tsx';
 import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 import { POSE_SLIDER_STEP } from './gesture_editor_sheet_state.ts';
 import css from './pose_sheets.module.css';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../widgets/use_observable.ts';
 
 /** The pose editor: a name, the command's frame as it stands, six joint sliders. */
 export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor'>) {

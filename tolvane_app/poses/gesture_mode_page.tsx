@@ -1,13 +1,10 @@
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
-import {
-  GestureCommandCatalog,
-  type GestureCommandSpec,
-} from '../logic/gesture_command_catalog.ts';
-import { handJoints, type HandGesturePose } from '../logic/hand_gesture_pose.ts';
+import { GestureCommandCatalog, type GestureCommandSpec } from './gesture_command_catalog.ts';
+import { handJoints, type HandGesturePose } from './hand_gesture_pose.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
-import { PoseHandIcon } from '../widgets/frame_preview.tsx';
+import { PoseHandIcon } from './frame_preview.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './gesture_mode_page.module.css';
 import {

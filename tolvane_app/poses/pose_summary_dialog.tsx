@@ -1,6 +1,6 @@
-import { GestureCommandCatalog } from '../logic/gesture_command_catalog.ts';
-import { handJoints } from '../logic/hand_gesture_pose.ts';
-import type { DialogViewProps } from './dialog_view_props.ts';
+import { GestureCommandCatalog } from './gesture_command_catalog.ts';
+import { handJoints } from './hand_gesture_pose.ts';
+import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
 import { FramePreview, InlineLabel, PoseHandIcon } from './frame_preview.tsx';
 import css from './pose_sheets.module.css';
 

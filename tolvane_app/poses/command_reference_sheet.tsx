@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import {
-  GestureCommandCatalog,
-  type GestureCommandSpec,
-} from '../logic/gesture_command_catalog.ts';
-import { handJoints } from '../logic/hand_gesture_pose.ts';
-import { AppIcon } from './app_icons.tsx';
-import { classNames } from './class_names.ts';
-import type { DialogViewProps } from './dialog_view_props.ts';
+import { GestureCommandCatalog, type GestureCommandSpec } from './gesture_command_catalog.ts';
+import { handJoints } from './hand_gesture_pose.ts';
+import { AppIcon } from '../widgets/app_icons.tsx';
+import { classNames } from '../widgets/class_names.ts';
+import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
 import { FrameLegend, FramePreview } from './frame_preview.tsx';
 import css from './pose_sheets.module.css';
 

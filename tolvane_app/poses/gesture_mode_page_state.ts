@@ -1,16 +1,13 @@
 import { describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import {
-  GestureCommandCatalog,
-  type GestureCommandMode,
-} from '../logic/gesture_command_catalog.ts';
-import { GesturePoseStore } from '../logic/gesture_pose_store.ts';
-import { HandGesturePose, handJoints } from '../logic/hand_gesture_pose.ts';
+import { GestureCommandCatalog, type GestureCommandMode } from './gesture_command_catalog.ts';
+import { GesturePoseStore } from './gesture_pose_store.ts';
+import { HandGesturePose, handJoints } from './hand_gesture_pose.ts';
 import {
   GestureEditorSheetState,
   type PoseHand,
   type PoseHandManager,
-} from '../widgets/gesture_editor_sheet_state.ts';
+} from './gesture_editor_sheet_state.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 

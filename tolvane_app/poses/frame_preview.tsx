@@ -1,5 +1,5 @@
-import { frameSegmentLabels, segmentCommandFrame } from '../logic/gesture_command_catalog.ts';
-import { classNames } from './class_names.ts';
+import { frameSegmentLabels, segmentCommandFrame } from './gesture_command_catalog.ts';
+import { classNames } from '../widgets/class_names.ts';
 import css from './pose_sheets.module.css';
 
 /** A frame as coloured chips, one per part: header, type, length, payload, tail. */

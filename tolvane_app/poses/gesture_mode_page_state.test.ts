@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePoseManager } from '../../testbed/support/fake_pose_hand.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
-import { frameToHex } from '../logic/gesture_command_catalog.ts';
-import { GesturePoseKeys } from '../logic/gesture_pose_store.ts';
-import { HandGesturePose } from '../logic/hand_gesture_pose.ts';
+import { frameToHex } from './gesture_command_catalog.ts';
+import { GesturePoseKeys } from './gesture_pose_store.ts';
+import { HandGesturePose } from './hand_gesture_pose.ts';
 import { CachedPreferenceStore } from '../platform/preferences/cached_preference_store.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { GestureModePageState, placePose, presetPoses } from './gesture_mode_page_state.ts';

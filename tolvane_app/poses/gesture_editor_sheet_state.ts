@@ -1,8 +1,8 @@
 import { describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import { GestureCommandCatalog } from '../logic/gesture_command_catalog.ts';
-import { graphemeCount, limitGraphemes } from '../logic/grapheme_limit.ts';
-import { HandGesturePose, handJoints } from '../logic/hand_gesture_pose.ts';
+import { GestureCommandCatalog } from './gesture_command_catalog.ts';
+import { graphemeCount, limitGraphemes } from './grapheme_limit.ts';
+import { HandGesturePose, handJoints } from './hand_gesture_pose.ts';
 
 export const POSE_NAME_MAX = 12;
 /** The sliders stop at the multiples of 5. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frameToHex } from '../logic/gesture_command_catalog.ts';
-import { HandGesturePose } from '../logic/hand_gesture_pose.ts';
+import { frameToHex } from './gesture_command_catalog.ts';
+import { HandGesturePose } from './hand_gesture_pose.ts';
 import { FakePoseManager } from '../../testbed/support/fake_pose_hand.ts';
 import { acceptPoseName, GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 
