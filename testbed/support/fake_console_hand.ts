@@ -8,7 +8,7 @@ import type { Cc2340EmgData } from '../../tolvane_app/hand_link/hand_data_model.
 import type {
   ConsoleHand,
   ConsoleManager,
-} from '../../tolvane_app/pages/transparent_page_state.ts';
+} from '../../tolvane_app/console/transparent_page_state.ts';
 
 type Call = string;
 

@@ -11,7 +11,7 @@ import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';
 import { ProfilePage } from '../account/profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
-import { TransparentPage } from '../pages/transparent_page.tsx';
+import { TransparentPage } from '../console/transparent_page.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
 function branchPage(index: BranchIndex): ReactNode {

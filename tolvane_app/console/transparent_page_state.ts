@@ -11,15 +11,15 @@ import {
   maskSecret,
   prependLogEntry,
   rxLogLine,
-} from '../logic/console_log_format.ts';
-import { simulatedEmgValues, SIMULATION_PERIOD_MS } from '../logic/emg_chip_simulation.ts';
+} from './console_log_format.ts';
+import { simulatedEmgValues, SIMULATION_PERIOD_MS } from './emg_chip_simulation.ts';
 import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import {
   DEFAULT_PAIRING_CODE,
   isPairingCode,
   loadPairingCode,
   savePairingCode,
-} from '../logic/pairing_code_setting.ts';
+} from './pairing_code_setting.ts';
 import { Stopwatch } from '../core/stopwatch.ts';
 import {
   STRESS_PACKET_PAUSE_MS,
@@ -34,7 +34,7 @@ import {
   stressTargetLine,
   stressTestData,
   type StressTestKind,
-} from '../logic/stress_test_plan.ts';
+} from './stress_test_plan.ts';
 import type { AnimationFrames } from '../platform/canvas/animation_frames.ts';
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { FrameDrawScheduler } from '../widgets/frame_draw_scheduler.ts';

@@ -5,7 +5,7 @@ import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { Cc2340AtResponse } from '../hand_link/at_response.ts';
 import { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
-import { PAIRING_CODE_KEY } from '../logic/pairing_code_setting.ts';
+import { PAIRING_CODE_KEY } from './pairing_code_setting.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { CONTROL_CHIPS, AT_CHIPS, TransparentPageState } from './transparent_page_state.ts';
