@@ -3,9 +3,9 @@
 // "?mode=full" draws every point, "?mode=thin" keeps each column's extremes, "?mode=baseline" only
 // runs the timer and one rectangle per frame.
 import { Float64Ring } from '../tolvane_app/core/ring_buffer.ts';
-import { emgChannelRowStyle } from '../tolvane_app/logic/emg_wave_plan.ts';
+import { emgChannelRowStyle } from '../tolvane_app/emg/emg_wave_plan.ts';
 import { emgChannelColor } from '../tolvane_app/styles/emg_channel_colors.ts';
-import { createEmgWavePainter } from '../tolvane_app/widgets/emg_painter.ts';
+import { createEmgWavePainter } from '../tolvane_app/emg/emg_painter.ts';
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'thin';
 const channels = 8;

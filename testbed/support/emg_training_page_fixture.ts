@@ -5,7 +5,7 @@ import { FakeClock } from './fake_clock.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import { Cc2340EmgData } from '../../tolvane_app/hand_link/hand_data_model.ts';
 import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
-import type { EmgTrainingProgressCallbacks } from '../../tolvane_app/network/emg_training_sse.ts';
+import type { EmgTrainingProgressCallbacks } from '../../tolvane_app/emg/emg_training_sse.ts';
 import {
   EmgTrainingPageState,
   type EmgTrainingHand,
@@ -13,7 +13,7 @@ import {
   type EmgTrainingManager,
   type EmgTrainingServer,
   type TrainingProgressSubscription,
-} from '../../tolvane_app/pages/emg_training_page_state.ts';
+} from '../../tolvane_app/emg/emg_training_page_state.ts';
 import { RecordingPageContext } from './recording_page_context.ts';
 import type { FilesPort } from '../../tolvane_app/platform/files/files_port.ts';
 import { MemoryFiles } from '../../tolvane_app/platform/files/memory_files.ts';

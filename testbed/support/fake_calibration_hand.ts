@@ -10,7 +10,7 @@ import {
 import type {
   CalibrationHand,
   CalibrationManager,
-} from '../../tolvane_app/pages/emg_calibration_page_state.ts';
+} from '../../tolvane_app/emg/emg_calibration_page_state.ts';
 
 export class FakeCalibrationHand implements CalibrationHand {
   readonly onEmgData = new Emitter<Cc2340EmgData>('onEmgData');

@@ -6,7 +6,7 @@ import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type {
   WorkbenchHand,
   WorkbenchManager,
-} from '../../tolvane_app/pages/emg_workbench_page_state.ts';
+} from '../../tolvane_app/emg/emg_workbench_page_state.ts';
 import { FakeRecorderHand } from './fake_recorder_hand.ts';
 
 export class FakeEmgTabHand extends FakeRecorderHand implements WorkbenchHand {

@@ -10,7 +10,7 @@ import type {
 import type {
   SceneHand,
   SceneHandManager,
-} from '../../tolvane_app/pages/emg_scene_list_page_state.ts';
+} from '../../tolvane_app/emg/emg_scene_list_page_state.ts';
 
 export class FakeSceneHand implements SceneHand {
   inferenceRunning = false;

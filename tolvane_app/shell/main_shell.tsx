@@ -5,7 +5,7 @@ import { shellBranches, type BranchIndex } from '../router/route_table.ts';
 import { useAppServices } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
-import { EmgWorkbenchPage } from '../pages/emg_workbench_page.tsx';
+import { EmgWorkbenchPage } from '../emg/emg_workbench_page.tsx';
 import { HomePage } from '../devices/home_page.tsx';
 import css from './main_shell.module.css';
 import { MainShellState } from './main_shell_state.ts';

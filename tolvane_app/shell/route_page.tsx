@@ -25,10 +25,10 @@ const pages = {
     import('../pages/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
   ),
   emgTraining: handPage(() =>
-    import('../pages/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
+    import('../emg/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
   ),
   emgCalibration: handPage(() =>
-    import('../pages/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
+    import('../emg/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
   imu: handPage(() => import('../pages/imu_page.tsx').then((m) => m.ImuPage)),
   imuHistory: handPage(() => import('../pages/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
@@ -54,9 +54,7 @@ const pages = {
   gestureModes: handPage(() =>
     import('../poses/gesture_mode_page.tsx').then((m) => m.GestureModePage),
   ),
-  scenes: handPage(() =>
-    import('../pages/emg_scene_list_page.tsx').then((m) => m.EmgSceneListPage),
-  ),
+  scenes: handPage(() => import('../emg/emg_scene_list_page.tsx').then((m) => m.EmgSceneListPage)),
 };
 
 interface Shown {

@@ -7,7 +7,7 @@ import {
   EmgChannelCountDialog,
   EmgStreamStatsDialog,
   EmgTrainingChooserDialog,
-} from './emg_channel_dialogs.tsx';
+} from '../emg/emg_channel_dialogs.tsx';
 import type { DialogViewProps } from './dialog_view_props.ts';
 import css from './dialog_views.module.css';
 import { GestureEditorSheet } from '../poses/gesture_editor_sheet.tsx';

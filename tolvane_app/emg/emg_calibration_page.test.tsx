@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import {
+  FakeCalibrationHand,
+  FakeCalibrationManager,
+} from '../../testbed/support/fake_calibration_hand.ts';
+import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
+import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
+import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
+import { Timers } from '../core/clock.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { logHub } from '../core/log.ts';
+import { EmgSceneStore } from './emg_scene_store.ts';
+import { provideAppPreferences } from '../platform/app_preferences.ts';
+import { ApiResponse } from '../network/models/api_response.ts';
+import { MemoryFiles } from '../platform/files/memory_files.ts';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
+import { AppServicesContext } from '../widgets/app_context.tsx';
+import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
+import { DialogHost } from '../widgets/dialog_host.ts';
+import { MessageBarController } from '../widgets/message_bar.ts';
+import { EmgCalibrationPage } from './emg_calibration_page.tsx';
+import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
+
+beforeEach(() => {
+  logHub.output = null;
+  provideAppPreferences(new MemoryPreferenceStore());
+  EmgSceneStore.resetCaches();
+});
+afterEach(() => EmgSceneStore.resetCaches());
+
+async function mountPage() {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
+  const { frames, surfaces, charts } = recordingCharts({ width: 300, height: 128 });
+  const context = new RecordingPageContext();
+  const services = {
+    messages: new MessageBarController(),
+    dialogs: new DialogHost(),
+    pageContext: context,
+  };
+  const hand = new FakeCalibrationHand();
+  const el = await mount(
+    <AppServicesContext.Provider value={services}>
+      <ChartCanvasContext.Provider value={charts}>
+        <EmgCalibrationPage
+          deps={{
+            manager: new FakeCalibrationManager(hand),
+            timers: new Timers(clock),
+            files: new MemoryFiles({ now: () => clock.now() }),
+            api: {
+              batchUploadCalibration: () =>
+                Promise.resolve(ApiResponse.failure('网络连接失败，请检查网络')),
+            },
+            speech: new FakeSpeech(),
+            wakeLock: new FakeWakeLock(),
+            account: { mobile: null, account: null },
+          }}
+        />
+      </ChartCanvasContext.Provider>
+    </AppServicesContext.Provider>,
+  );
+  const advance = (ms: number) =>
+    act(async () => {
+      await clock.advanceAsync(ms);
+      frames.frame();
+    });
+  const regions = () =>
+    [...el.querySelectorAll('section')].map((s) => s.getAttribute('aria-label'));
+  const buttons = () =>
+    [...el.querySelectorAll<HTMLButtonElement>('main > div > div button')].map((b) => [
+      b.textContent,
+      b.disabled,
+    ]);
+  const button = (name: string) =>
+    [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === name)!;
+  const region = (name: string) => el.querySelector(`section[aria-label="${name}"]`)!;
+  /** One full repetition once recording has begun. */
+  const repetition = async (pair: readonly [number, number]) => {
+    for (let i = 0; i < 50 && !region('采集进度').textContent.includes('正在采集'); i++) {
+      await advance(100);
+    }
+    act(() => {
+      for (let k = 0; k < 100; k++) hand.frame(Array(20).fill(pair), clock.now());
+    });
+    await advance(0);
+  };
+  return { el, context, surfaces, advance, regions, buttons, button, region, repetition };
+}
+
+it('idle: the instructions, the selector and the start; the selector keeps the order of tapping', async () => {
+  const p = await mountPage();
+  expect(p.el.querySelector('h1')!.textContent).toBe('肌电手势标定');
+  expect(p.regions()).toEqual(['标定说明', '选择标定手势（2-3 个）']);
+  expect(p.buttons()).toEqual([['开始标定', false]]);
+  const chips = [...p.region('选择标定手势（2-3 个）').querySelectorAll('button')];
+  expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+    ['c01 握杯', 'true'],
+    ['c02 握拳', 'false'],
+    ['c04 OK', 'false'],
+    ['c05 比耶', 'false'],
+    ['c06 点赞', 'true'],
+    ['c07 捏合', 'false'],
+    ['c10 休息', 'true'],
+  ]);
+  act(() => p.button('c02 握拳').click());
+  expect(p.context.messageTexts).toEqual(['最多选择 3 个手势进行标定']);
+  act(() => p.button('c06 点赞').click());
+  act(() => p.button('c02 握拳').click());
+
+  act(() => p.button('开始标定').click());
+  expect(p.regions()).toEqual(['标定说明', '采集进度']);
+  expect(p.buttons()).toEqual([['重新标定', false]]);
+  const status = p.region('采集进度');
+  expect(status.textContent).toContain('准备采集「握杯」第 1/4 次');
+  expect(status.textContent).toContain('等待语音播报后开始...');
+  expect([...status.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+    '握杯采集中 0/4 次',
+    '休息待标定 0/4 次',
+    '握拳待标定 0/4 次',
+  ]);
+  expect(status.textContent).toContain('双通道肌电实时');
+  expect([...status.querySelectorAll('canvas')].map((c) => c.getAttribute('aria-label'))).toEqual([
+    'CH1 波形',
+    'CH2 波形',
+  ]);
+});
+
+it('running to finished: progress at 4/12, the waves drawn, then the centres and the upload', async () => {
+  const p = await mountPage();
+  act(() => p.button('开始标定').click());
+  await p.advance(1300);
+  expect(p.region('采集进度').textContent).toContain('正在采集「握杯」第 1/4 次');
+  const before = p.surfaces.map((s) => s.canvas.calls('lineTo').length);
+  for (let r = 0; r < 4; r++) await p.repetition([500, -300]);
+  // Both panes drew their 2000 values.
+  const drawn = p.surfaces.map((s, i) => s.canvas.calls('lineTo').length - before[i]!);
+  expect(drawn.every((n) => n >= 1999)).toBe(true);
+  const progress = p.region('采集进度').querySelector('progress')!;
+  expect(Number(progress.getAttribute('value'))).toBeCloseTo(4 / 12, 12);
+  expect(p.region('采集进度').textContent).toContain('握杯已标定');
+
+  for (let r = 0; r < 4; r++) await p.repetition([-400, 400]);
+  for (let r = 0; r < 4; r++) await p.repetition([0, 0]);
+  await p.advance(100);
+  expect(p.regions()).toEqual(['标定说明', '中心坐标（坐标轴）', 'CSV 上传']);
+  expect(
+    [...p.region('中心坐标（坐标轴）').querySelectorAll('li')].map((li) => li.textContent),
+  ).toEqual(['握杯  c01：(2548, 1748)', '点赞  c06：(1648, 2448)', '休息  c10：(2048, 2048)']);
+  expect(p.region('CSV 上传').textContent).toBe('CSV 上传上传失败：网络连接失败，请检查网络');
+  expect(p.buttons()).toEqual([
+    ['重新标定', false],
+    ['重新上传', false],
+  ]);
+  act(() => p.button('重新标定').click());
+  expect(p.regions()).toEqual(['标定说明', '选择标定手势（2-3 个）']);
+});

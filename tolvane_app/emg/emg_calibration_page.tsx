@@ -1,0 +1,363 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { Timers } from '../core/clock.ts';
+import type { ValueNotifier } from '../core/observable.ts';
+import { calibrationWavePlan, calibrationWaveStyle } from './calibration_wave_plan.ts';
+import type { ChartSize } from '../widgets/chart_values.ts';
+import { appFiles } from '../platform/app_files.ts';
+import { AuthManager } from '../session/auth_manager.ts';
+import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
+import type { GestureType } from '../hand_link/gesture_type.ts';
+import { EmgTrainingApi } from './emg_training_api.ts';
+import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';
+import { browserWakeLock } from '../platform/system/wake_lock.ts';
+import { AppColors, argbToCss } from '../styles/colors.ts';
+import { usePageContext } from '../widgets/app_context.tsx';
+import { AppIcon } from '../widgets/app_icons.tsx';
+import { useChartCanvas } from '../widgets/chart_canvas.ts';
+import { classNames } from '../widgets/class_names.ts';
+import { useObservable } from '../widgets/use_observable.ts';
+import css from './emg_calibration_page.module.css';
+import {
+  CALIBRATION_GESTURES,
+  REPETITIONS_PER_GESTURE,
+  TARGET_SAMPLES,
+} from './emg_calibration_page_rules.ts';
+import {
+  EmgCalibrationPageState,
+  type EmgCalibrationPageDeps,
+} from './emg_calibration_page_state.ts';
+import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { usePageState } from '../widgets/use_page_state.ts';
+
+function defaultDeps(deps: Partial<EmgCalibrationPageDeps> | undefined): EmgCalibrationPageDeps {
+  const timers = deps?.timers ?? new Timers();
+  const files = deps?.files ?? appFiles();
+  return {
+    manager: deps?.manager ?? Cc2340Manager.instance,
+    timers,
+    files,
+    api: deps?.api ?? new EmgTrainingApi(files),
+    speech: deps?.speech ?? new WebSpeech(browserSpeechEngine(), timers),
+    wakeLock: deps?.wakeLock ?? browserWakeLock(),
+    account: deps?.account ?? AuthManager.instance,
+  };
+}
+
+/** "/emg-calibration": two or three gestures, four spoken-for repetitions each, then their centres. */
+export function EmgCalibrationPage({ deps }: { deps?: Partial<EmgCalibrationPageDeps> }) {
+  const context = usePageContext();
+  const state = usePageState(() => new EmgCalibrationPageState(context, defaultDeps(deps)));
+  useObservable(state);
+  const allDone = state.allDone;
+  return (
+    <main className={classNames('page', css.page)}>
+      <PageTopBar title="肌电手势标定" />
+      <div className={classNames('page-body', css.body)}>
+        <InstructionCard />
+        {allDone ? (
+          <>
+            <CenterCard state={state} />
+            <UploadCard state={state} />
+          </>
+        ) : state.running ? (
+          <StatusCard state={state} />
+        ) : (
+          <GestureSelector state={state} />
+        )}
+        <ActionButtons state={state} />
+      </div>
+    </main>
+  );
+}
+
+function SectionCard({
+  icon,
+  title,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={classNames('card', css.card)} aria-label={title}>
+      <h2 className={css.cardHead}>
+        <span className={css.cardIcon}>{icon}</span>
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function PrimaryButton({
+  label,
+  icon,
+  onPress,
+  outlined = false,
+  tone,
+}: {
+  label: string;
+  icon: ReactNode;
+  /** None: disabled. */
+  onPress: (() => void) | null;
+  outlined?: boolean;
+  tone: 'blue' | 'grey';
+}) {
+  return (
+    <button
+      type="button"
+      className={classNames(
+        css.primary,
+        outlined ? css.outlined : css.filled,
+        tone === 'grey' ? css.grey : css.blue,
+      )}
+      disabled={!onPress}
+      onClick={() => onPress?.()}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+function InstructionCard() {
+  return (
+    <SectionCard icon={<AppIcon name="tune" />} title="标定说明">
+      <p className={css.paragraph}>
+        为了保持准确度，请选择要标定的手势在2-3个之间，再依次采集每个动作 4 次，每次采集 2000
+        个采样点。
+      </p>
+      <p className={css.paragraph}>
+        全部完成后自动计算已选手势的中心坐标并上传 CSV。请保持设备连接。
+      </p>
+    </SectionCard>
+  );
+}
+
+function GestureSelector({ state }: { state: EmgCalibrationPageState }) {
+  const selected = state.selectedGestures;
+  return (
+    <SectionCard icon={<AppIcon name="gesture" />} title="选择标定手势（2-3 个）">
+      <div className={css.chips}>
+        {CALIBRATION_GESTURES.map((g) => {
+          const on = selected.includes(g);
+          return (
+            <button
+              key={g.name}
+              type="button"
+              aria-pressed={on}
+              className={classNames(css.chip, on && css.chipOn)}
+              onClick={() => state.toggleGesture(g)}
+            >
+              {on ? <AppIcon name="check" /> : null}
+              {`${g.name} ${g.label}`}
+            </button>
+          );
+        })}
+      </div>
+    </SectionCard>
+  );
+}
+
+function StatusCard({ state }: { state: EmgCalibrationPageState }) {
+  const gesture = state.currentGesture;
+  const collecting = state.collecting;
+  const headline =
+    `${collecting ? '正在采集「' : '准备采集「'}${gesture?.label ?? ''}」第 ` +
+    `${state.currentGestureCount + 1}/${REPETITIONS_PER_GESTURE} 次`;
+  const detail = collecting
+    ? `已采集 ${state.sampleCountShown} / ${TARGET_SAMPLES} 点，剩余 ${state.remainingSeconds} 秒`
+    : (state.statusText ?? '等待语音播报后开始...');
+  return (
+    <SectionCard icon={<AppIcon name="gesture" />} title="采集进度">
+      <div className={css.headline}>{headline}</div>
+      <progress className={css.progress} value={state.progress} max={1} aria-label="标定进度" />
+      <div className={css.detail}>{detail}</div>
+      {state.prompt ? (
+        <div className={css.prompt} aria-live="polite">
+          <AppIcon name="speaker" />
+          {state.prompt}
+        </div>
+      ) : null}
+      <WaveCard ticks={state.waveTick} state={state} />
+      <ul className={css.rows}>
+        {state.selectedGestures.map((g) => (
+          <GestureRow key={g.name} state={state} gesture={g} />
+        ))}
+      </ul>
+    </SectionCard>
+  );
+}
+
+function GestureRow({ state, gesture }: { state: EmgCalibrationPageState; gesture: GestureType }) {
+  const n = state.keptCount(gesture);
+  const current = !state.allDone && state.currentGesture === gesture;
+  const [tone, text, icon] =
+    n >= REPETITIONS_PER_GESTURE
+      ? [css.done, '已标定', <AppIcon key="i" name="check" />]
+      : current
+        ? [
+            css.active,
+            `采集中 ${n}/${REPETITIONS_PER_GESTURE} 次`,
+            <AppIcon key="i" name="radioOn" />,
+          ]
+        : [
+            css.waiting,
+            `待标定 ${n}/${REPETITIONS_PER_GESTURE} 次`,
+            <AppIcon key="i" name="radio" />,
+          ];
+  return (
+    <li className={classNames(css.row, tone)}>
+      {icon}
+      <span className={css.rowLabel}>{gesture.label}</span>
+      <span>{text}</span>
+    </li>
+  );
+}
+
+const ch1Color = argbToCss(AppColors.primary);
+const ch2Color = argbToCss(AppColors.secondary);
+const paintCh1 = (ctx: CanvasRenderingContext2D, size: ChartSize, values: Float64Array) =>
+  drawCalibrationWave(ctx, size, values, ch1Color);
+const paintCh2 = (ctx: CanvasRenderingContext2D, size: ChartSize, values: Float64Array) =>
+  drawCalibrationWave(ctx, size, values, ch2Color);
+
+function drawCalibrationWave(
+  ctx: CanvasRenderingContext2D,
+  size: ChartSize,
+  values: ArrayLike<number>,
+  color: string,
+): void {
+  const points = calibrationWavePlan(size, values);
+  if (!points) return;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = calibrationWaveStyle.lineWidth;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  ctx.moveTo(points[0]!, points[1]!);
+  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i]!, points[i + 1]!);
+  ctx.stroke();
+}
+
+const WaveCard = memo(function WaveCard({
+  ticks,
+  state,
+}: {
+  ticks: ValueNotifier<number>;
+  state: EmgCalibrationPageState;
+}) {
+  return (
+    <div className={css.wave}>
+      <div className={css.waveHead}>
+        <AppIcon name="chart" />
+        双通道肌电实时
+      </div>
+      <div className={css.panes}>
+        <WavePane name="CH1" channel={0} ticks={ticks} state={state} />
+        <WavePane name="CH2" channel={1} ticks={ticks} state={state} />
+      </div>
+    </div>
+  );
+});
+
+function WavePane({
+  name,
+  channel,
+  ticks,
+  state,
+}: {
+  name: string;
+  channel: 0 | 1;
+  ticks: ValueNotifier<number>;
+  state: EmgCalibrationPageState;
+}) {
+  const read = useCallback(() => state.waveValues(channel), [state, channel]);
+  const ref = useChartCanvas(ticks, read, channel === 0 ? paintCh1 : paintCh2, {
+    designHeight: 128,
+  });
+  return (
+    <div className={classNames(css.pane, channel === 0 ? css.ch1 : css.ch2)}>
+      <span className={css.paneName}>{name}</span>
+      <canvas ref={ref} className={css.canvas} aria-label={`${name} 波形`} />
+    </div>
+  );
+}
+
+function CenterCard({ state }: { state: EmgCalibrationPageState }) {
+  const centers = state.finalCenters;
+  if (!centers) return null;
+  return (
+    <SectionCard icon={<AppIcon name="focus" />} title="中心坐标（坐标轴）">
+      <ul className={css.centers}>
+        {state.selectedGestures.map((g) => {
+          const p = centers.get(g);
+          return <li key={g.name}>{`${g.label}  ${g.name}：(${p?.x ?? 0}, ${p?.y ?? 0})`}</li>;
+        })}
+      </ul>
+    </SectionCard>
+  );
+}
+
+function UploadCard({ state }: { state: EmgCalibrationPageState }) {
+  return (
+    <SectionCard icon={<AppIcon name="cloudUpload" />} title="CSV 上传">
+      {state.uploading ? (
+        <div className={css.uploading}>
+          <span className="spinner" aria-hidden="true" />
+          {state.uploadStatus ?? '上传中...'}
+        </div>
+      ) : (
+        <div className={css.uploadText}>{state.uploadStatus ?? '等待上传...'}</div>
+      )}
+    </SectionCard>
+  );
+}
+
+function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
+  const reset = () => state._resetFlow();
+  if (state.allDone) {
+    const uploading = state.uploading;
+    return (
+      <div className={css.actions}>
+        <PrimaryButton
+          label="重新标定"
+          icon={<AppIcon name="refresh" />}
+          outlined
+          tone="grey"
+          onPress={uploading ? null : reset}
+        />
+        <PrimaryButton
+          label={uploading ? '上传中...' : '重新上传'}
+          icon={<AppIcon name="cloudUpload" />}
+          tone="blue"
+          onPress={uploading ? null : () => void state._uploadAll()}
+        />
+      </div>
+    );
+  }
+  if (state.running) {
+    return (
+      <div className={css.actions}>
+        <PrimaryButton
+          label="重新标定"
+          icon={<AppIcon name="refresh" />}
+          outlined
+          tone="grey"
+          onPress={reset}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={css.actions}>
+      <PrimaryButton
+        label="开始标定"
+        icon={<AppIcon name="play" />}
+        tone="blue"
+        onPress={() => void state._startCalibration()}
+      />
+    </div>
+  );
+}

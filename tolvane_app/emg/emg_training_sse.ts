@@ -1,0 +1,208 @@
+import { CancelledError, Timers } from '../core/clock.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { DioManager } from '../network/dio_manager.ts';
+import { HttpError, isCancel } from '../network/http/http_error.ts';
+import type { HttpClient } from '../network/http/http_client.ts';
+import { EmgTrainingProgress } from './emg_training_progress.ts';
+
+const log = createLogger('EMG_SSE');
+
+export const connectingText = '正在连接训练进度...';
+export const brokenTextPrefix = '连接中断，正在重连... ';
+export const parseFailedText = '进度解析异常，正在重连...';
+
+const connectTimeoutMs = 15_000;
+const backoffSeconds = [1, 2, 4, 8] as const;
+
+/** One event of the stream; only what an empty line completed is ever handed out. */
+export interface SseEvent {
+  id: string | null;
+  event: string | null;
+  data: string;
+}
+
+/**
+ * Server-sent events of one connection. Lines end at a line feed only (one carriage return before
+ * it is dropped); an event is handed out at the empty line that ends it, never at the stream's end.
+ */
+export class SseParser {
+  private _buffer = '';
+  private _event: SseEvent | null = null;
+
+  feed(text: string): SseEvent[] {
+    const all = this._buffer + text;
+    const events: SseEvent[] = [];
+    let start = 0;
+    for (let end = all.indexOf('\n'); end !== -1; end = all.indexOf('\n', start)) {
+      const line = all.endsWith('\r', end) ? all.slice(start, end - 1) : all.slice(start, end);
+      start = end + 1;
+      this._line(line, events);
+    }
+    this._buffer = all.slice(start);
+    return events;
+  }
+
+  private _line(line: string, events: SseEvent[]): void {
+    if (line === '') {
+      if (this._event) events.push(this._event);
+      this._event = null;
+      return;
+    }
+    if (line.startsWith(':')) return;
+    const event = (this._event ??= { id: null, event: null, data: '' });
+    const colon = line.indexOf(':');
+    const name = colon === -1 ? line : line.slice(0, colon);
+    let value = colon === -1 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (name === 'id') event.id = value;
+    else if (name === 'event') event.event = value;
+    else if (name === 'data') event.data = event.data === '' ? value : `${event.data}\n${value}`;
+  }
+}
+
+export interface EmgTrainingProgressCallbacks {
+  readonly onProgress: (progress: EmgTrainingProgress) => void;
+  /** The last report; a returned promise is awaited before the subscription counts as stopped. */
+  readonly onTerminal: (progress: EmgTrainingProgress) => void | Promise<void>;
+  /** A line for the user about the connection. */
+  readonly onStatus: (text: string) => void;
+}
+
+export interface EmgTrainingProgressDeps {
+  /** The waits between connections. */
+  readonly timers?: Timers;
+  /** The shared client by default. */
+  readonly client?: () => HttpClient;
+}
+
+type ReadOutcome = 'ended' | 'reconnect';
+
+/**
+ * Follows one training session's progress stream until its terminal report or `stop`, resuming
+ * after breaks from the last report it passed on. Used once: a stopped subscription stays stopped.
+ */
+export class EmgTrainingProgressSubscription {
+  private _started = false;
+  private _stopped = false;
+  private _lastEventId: string | null = null;
+  private _inFlight: AbortController | null = null;
+  private readonly _timers: Timers;
+  private readonly _client: () => HttpClient;
+
+  constructor(
+    readonly sessionId: string,
+    private readonly _callbacks: EmgTrainingProgressCallbacks,
+    deps: EmgTrainingProgressDeps = {},
+  ) {
+    this._timers = deps.timers ?? new Timers();
+    this._client = deps.client ?? (() => DioManager.instance.dio);
+  }
+
+  get isStopped(): boolean {
+    return this._stopped;
+  }
+
+  start(): void {
+    if (this._started || this._stopped) return;
+    this._started = true;
+    this._callbacks.onStatus(connectingText);
+    void this._run().catch((e: unknown) => log.warn(`进度连接结束：${describeError(e)}`));
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._inFlight?.abort();
+  }
+
+  get _url(): string {
+    return `/app-api/server/emg/training/sessions/${encodeURIComponent(this.sessionId)}/progress`;
+  }
+
+  /** Milliseconds to wait before the reconnection that follows `n` earlier ones. */
+  static _backoff(n: number): number {
+    return backoffSeconds[Math.min(n, 3)]! * 1000;
+  }
+
+  async _run(): Promise<void> {
+    for (let n = 0; !this._stopped; n++) {
+      const controller = new AbortController();
+      this._inFlight = controller;
+      if ((await this._connection(controller)) === 'ended' || this._stopped) return;
+      this._callbacks.onStatus(connectingText);
+      try {
+        // Not cut short by stop: the loop looks at the flag when the wait is over.
+        await this._timers.delay(EmgTrainingProgressSubscription._backoff(n));
+      } catch (e) {
+        if (e instanceof CancelledError) return;
+        throw e;
+      }
+    }
+  }
+
+  private async _connection(controller: AbortController): Promise<ReadOutcome> {
+    const headers: Record<string, string> = { accept: 'text/event-stream' };
+    if (this._lastEventId) headers['last-event-id'] = this._lastEventId;
+    let body: ReadableStream<Uint8Array>;
+    try {
+      const reply = await this._client().get<ReadableStream<Uint8Array>>(this._url, {
+        headers,
+        responseType: 'stream',
+        connectTimeoutMs,
+        receiveTimeoutMs: Infinity,
+        signal: controller.signal,
+      });
+      body = reply.data;
+    } catch (e) {
+      return this._failed(e);
+    }
+    try {
+      return await this._read(body, controller);
+    } catch (e) {
+      return this._failed(e);
+    } finally {
+      // Releases the connection after a failure raised on our side; harmless once it ended.
+      controller.abort();
+    }
+  }
+
+  private async _read(
+    body: ReadableStream<Uint8Array>,
+    controller: AbortController,
+  ): Promise<ReadOutcome> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder('utf-8');
+    const parser = new SseParser();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return 'reconnect';
+      if (this._stopped) {
+        controller.abort();
+        return 'ended';
+      }
+      for (const event of parser.feed(decoder.decode(value, { stream: true }))) {
+        if (event.event !== 'progress' || event.data === '') continue;
+        const report = EmgTrainingProgress.tryParseData(event.data);
+        if (!report) continue;
+        if (event.id) this._lastEventId = event.id;
+        this._callbacks.onProgress(report);
+        if (report.terminal) {
+          controller.abort();
+          await this._callbacks.onTerminal(report);
+          this._stopped = true;
+          return 'ended';
+        }
+      }
+    }
+  }
+
+  private _failed(error: unknown): ReadOutcome {
+    if (isCancel(error)) return 'ended';
+    if (!this._stopped) {
+      log.debug(`连接失败：${describeError(error)}`);
+      this._callbacks.onStatus(
+        error instanceof HttpError ? brokenTextPrefix + error.message : parseFailedText,
+      );
+    }
+    return 'reconnect';
+  }
+}
