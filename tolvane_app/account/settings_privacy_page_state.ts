@@ -7,7 +7,7 @@ import { PrivacyPolicyManager } from '../session/privacy_policy_manager.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { PackageInfoPort } from '../platform/system/package_info.ts';
 import type { IconName } from '../widgets/app_icons.tsx';
-import { AppUpdateFlow, type AppUpdateDeps } from '../pages/app_update_flow.ts';
+import { AppUpdateFlow, type AppUpdateDeps } from '../app_update/app_update_flow.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 

@@ -9,7 +9,7 @@ import {
   type DownloadedPackage,
   type PackageProgress,
   type PackageRequest,
-} from '../services/update/app_package_downloader.ts';
+} from './app_package_downloader.ts';
 import type { DialogKinds } from '../widgets/dialog_host.ts';
 import { AppUpdateFlow, formatFileSize, type AppUpdateDeps } from './app_update_flow.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';

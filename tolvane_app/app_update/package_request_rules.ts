@@ -1,4 +1,4 @@
-import { nameProblem } from '../../platform/files/file_path.ts';
+import { nameProblem } from '../platform/files/file_path.ts';
 import { UpdatePackageError, UpdatePackageErrorCode } from './app_package_downloader.ts';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -1,9 +1,9 @@
-import { mapStreamErrors } from '../../network/http/body_reader.ts';
-import { FetchTransport } from '../../network/http/fetch_transport.ts';
-import { HttpClient } from '../../network/http/http_client.ts';
-import { asHttpError, type HttpError } from '../../network/http/http_error.ts';
-import type { HttpResponse, Interceptor } from '../../network/http/http_types.ts';
-import { failureMessage } from '../../network/interceptors/failure_message.ts';
+import { mapStreamErrors } from '../network/http/body_reader.ts';
+import { FetchTransport } from '../network/http/fetch_transport.ts';
+import { HttpClient } from '../network/http/http_client.ts';
+import { asHttpError, type HttpError } from '../network/http/http_error.ts';
+import type { HttpResponse, Interceptor } from '../network/http/http_types.ts';
+import { failureMessage } from '../network/interceptors/failure_message.ts';
 
 /**
  * Gives every failure the app's Chinese message. Nothing else of the app's chain runs: the

@@ -1,4 +1,4 @@
-import { CodedError } from '../../core/coded_error.ts';
+import { CodedError } from '../core/coded_error.ts';
 
 /** One app package to fetch: where from, the name it gets on the phone, its announced digest. */
 export interface PackageRequest {

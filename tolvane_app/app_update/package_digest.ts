@@ -1,5 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
-import type { FilesPort } from '../../platform/files/files_port.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
 
 const chunkBytes = 1024 * 1024;
 

@@ -4,10 +4,7 @@ import type { AppVersionInfo } from '../network/api/app_version_api.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { OpenFileResult } from '../platform/system/open_file.ts';
-import type {
-  AppPackageDownloader,
-  DownloadedPackage,
-} from '../services/update/app_package_downloader.ts';
+import type { AppPackageDownloader, DownloadedPackage } from './app_package_downloader.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 
 const log = createLogger('AppUpdate');

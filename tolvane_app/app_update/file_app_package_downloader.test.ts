@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   appVersionRoutes,
   packageBytes,
-} from '../../../testbed/server/app_version/app_version_routes.ts';
-import { startStandInServer, type StandInServer } from '../../../testbed/server/stand_in_server.ts';
-import { logHub } from '../../core/log.ts';
-import { MemoryFiles } from '../../platform/files/memory_files.ts';
+} from '../../testbed/server/app_version/app_version_routes.ts';
+import { startStandInServer, type StandInServer } from '../../testbed/server/stand_in_server.ts';
+import { logHub } from '../core/log.ts';
+import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { UpdatePackageError, type PackageRequest } from './app_package_downloader.ts';
 import { FileAppPackageDownloader, packageFolder } from './file_app_package_downloader.ts';
 import { packageHttpClient } from './package_http_client.ts';

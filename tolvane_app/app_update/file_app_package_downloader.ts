@@ -1,7 +1,7 @@
-import { createLogger, describeError } from '../../core/log.ts';
-import { downloadToFile } from '../../network/download_to_file.ts';
-import type { HttpClient } from '../../network/http/http_client.ts';
-import type { FilesPort } from '../../platform/files/files_port.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { downloadToFile } from '../network/download_to_file.ts';
+import type { HttpClient } from '../network/http/http_client.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
 import {
   UpdatePackageError,
   UpdatePackageErrorCode,

@@ -1,5 +1,5 @@
-import type { FilesPort } from '../../platform/files/files_port.ts';
-import type { OpenFilePort, OpenFileResult } from '../../platform/system/open_file.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
+import type { OpenFilePort, OpenFileResult } from '../platform/system/open_file.ts';
 import type { DownloadedPackage } from './app_package_downloader.ts';
 
 /** Hands a verified package to the system's opener; an unverified one never reaches it. */
