@@ -8,7 +8,7 @@ import { argbToCss } from '../styles/colors.ts';
 import { AppIcon, type IconName } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
-import { FirmwareUpgradeCard } from '../widgets/firmware_upgrade_card.tsx';
+import { FirmwareUpgradeCard } from '../firmware/firmware_upgrade_card.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SignalStrengthIndicator } from './signal_strength_indicator.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';

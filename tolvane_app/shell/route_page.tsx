@@ -19,10 +19,10 @@ const pages = {
     import('../devices/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
   firmware: handPage(() =>
-    import('../pages/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
+    import('../firmware/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
   ),
   aiModels: handPage(() =>
-    import('../pages/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
+    import('../ai_models/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
   ),
   emgTraining: handPage(() =>
     import('../emg/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
@@ -30,10 +30,10 @@ const pages = {
   emgCalibration: handPage(() =>
     import('../emg/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
-  imu: handPage(() => import('../pages/imu_page.tsx').then((m) => m.ImuPage)),
-  imuHistory: handPage(() => import('../pages/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
+  imu: handPage(() => import('../imu/imu_page.tsx').then((m) => m.ImuPage)),
+  imuHistory: handPage(() => import('../imu/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
   inferenceResult: handPage(() =>
-    import('../pages/inference_result_page.tsx').then((m) => m.InferenceResultPage),
+    import('../ai_models/inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
   settingsPrivacy: handPage(() =>
     import('../account/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),

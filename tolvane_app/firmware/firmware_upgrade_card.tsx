@@ -1,5 +1,5 @@
 import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
-import { classNames } from './class_names.ts';
+import { classNames } from '../widgets/class_names.ts';
 import css from './firmware_upgrade_card.module.css';
 
 /** The version line: the version is never probed yet, so a connected hand reads "未检测". */
