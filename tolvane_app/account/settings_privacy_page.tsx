@@ -1,5 +1,5 @@
 import { appFiles } from '../platform/app_files.ts';
-import { AppVersionApi } from '../network/api/app_version_api.ts';
+import { AppVersionApi } from '../app_update/app_version_api.ts';
 import { browserOpenFile } from '../platform/system/open_file.ts';
 import { buildPackageInfo } from '../platform/system/package_info.ts';
 import { FileAppPackageDownloader } from '../app_update/file_app_package_downloader.ts';

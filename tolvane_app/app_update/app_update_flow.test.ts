@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import { AppVersionInfo } from '../network/api/app_version_api.ts';
+import { AppVersionInfo } from './app_version_api.ts';
 import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import type { OpenFileResult } from '../platform/system/open_file.ts';
 import {

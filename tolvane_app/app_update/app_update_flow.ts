@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ValueNotifier } from '../core/observable.ts';
-import type { AppVersionInfo } from '../network/api/app_version_api.ts';
+import type { AppVersionInfo } from './app_version_api.ts';
 import { failureText } from '../network/interceptors/failure_message.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { OpenFileResult } from '../platform/system/open_file.ts';

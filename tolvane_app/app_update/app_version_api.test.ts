@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appVersionRoutes } from '../../../testbed/server/app_version/app_version_routes.ts';
-import { AppVersionTestbedControl } from '../../../testbed/server/app_version/app_version_control_client.ts';
-import { authRoutes } from '../../../testbed/server/auth/auth_routes.ts';
-import { startAuthStack, type AuthStack } from '../../../testbed/support/network_test_fixture.ts';
-import { ReplyFormatError } from '../models/api_response.ts';
+import { appVersionRoutes } from '../../testbed/server/app_version/app_version_routes.ts';
+import { AppVersionTestbedControl } from '../../testbed/server/app_version/app_version_control_client.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
+import { ReplyFormatError } from '../network/models/api_response.ts';
 import { AppVersionApi, AppVersionInfo } from './app_version_api.ts';
 
 const checkPath = '/app-api/server/app/version/check';

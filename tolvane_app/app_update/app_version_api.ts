@@ -1,5 +1,5 @@
-import { ApiResponse, isJsonObject, ReplyFormatError } from '../models/api_response.ts';
-import { ApiService } from './api_service.ts';
+import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
+import { ApiService } from '../network/api/api_service.ts';
 
 const checkPath = '/app-api/server/app/version/check';
 const defaultFileName = 'tolvane_app.apk';
