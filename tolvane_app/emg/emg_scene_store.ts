@@ -222,3 +222,6 @@ export class EmgSceneStore {
     return true;
   }
 }
+
+// Each user has his own scenes: a scope applied anew is read again.
+UserPrefs.scopeApplied.listen(() => EmgSceneStore.resetCaches());

@@ -89,4 +89,13 @@ describe('GestureConfig', () => {
     expect(GestureConfig.isEnabledSync(9)).toBe(true);
     expect([...(await GestureConfig.getEnabledCodes())]).toEqual([2]);
   });
+
+  it('a scope the session applies again, for the same user too, is read anew', async () => {
+    UserPrefs.apply(1);
+    await store.setString('u1_gesture_enabled_codes', '1');
+    expect([...(await GestureConfig.getEnabledCodes())]).toEqual([1]);
+    await store.setString('u1_gesture_enabled_codes', '3');
+    UserPrefs.apply(1);
+    expect([...(await GestureConfig.getEnabledCodes())]).toEqual([3]);
+  });
 });

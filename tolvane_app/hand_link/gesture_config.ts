@@ -48,6 +48,9 @@ export class GestureConfig {
   }
 }
 
+// Each user has his own set: a scope applied anew is read again.
+UserPrefs.scopeApplied.listen(() => GestureConfig.clearCache());
+
 /** The stored comma list as a set; absent or empty means every gesture. */
 export function parseEnabledCodes(text: string | undefined): Set<number> {
   if (!text) return new Set(GestureType.values.map((g) => g.code));

@@ -14,8 +14,6 @@ import type { PreferenceStore } from '../platform/preferences/preference_store.t
 import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
 import { AuthError, AuthErrorCode } from './auth_error.ts';
-import { EmgSceneStore } from '../emg/emg_scene_store.ts';
-import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { PrivacyPolicyManager } from './privacy_policy_manager.ts';
 import { UserManager } from './user_manager.ts';
 import { UserPrefs } from './user_scoped_prefs.ts';
@@ -378,9 +376,7 @@ export class AuthManager extends ChangeNotifier implements AuthSession {
   /** Binds the per-user keys to the current user and drops the caches read under them. */
   private _applyUserScope(): void {
     const before = UserPrefs.boundUserId;
-    UserPrefs.bind(this.userId);
-    GestureConfig.clearCache();
-    EmgSceneStore.resetCaches();
+    UserPrefs.apply(this.userId);
     if (this.userId !== null && this.userId !== before) {
       PrivacyPolicyManager.userSwitchNotifier.value++;
     }

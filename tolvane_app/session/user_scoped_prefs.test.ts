@@ -25,6 +25,17 @@ describe('UserPrefs', () => {
     expect(calls).toEqual([42, null]);
   });
 
+  it('announces every applied scope, the same user again too', () => {
+    const applied: (number | null)[] = [];
+    const stop = UserPrefs.scopeApplied.listen((id) => applied.push(id));
+    UserPrefs.apply(42);
+    UserPrefs.apply(42);
+    UserPrefs.apply(null);
+    stop();
+    expect(applied).toEqual([42, 42, null]);
+    expect(UserPrefs.boundUserId).toBeNull();
+  });
+
   it('calls over a copy: a callback added during a rebind waits for the next one', () => {
     const calls: string[] = [];
     UserPrefs._onRebind.push(() => {

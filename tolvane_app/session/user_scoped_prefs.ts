@@ -1,3 +1,4 @@
+import { Emitter } from '../core/emitter.ts';
 import { createLogger, describeError } from '../core/log.ts';
 
 const log = createLogger('UserPrefs');
@@ -11,6 +12,13 @@ export class UserPrefs {
 
   /** Called, in order, whenever another user id (or none) becomes bound. */
   static readonly _onRebind: (() => void)[] = [];
+
+  /**
+   * Announced whenever the session applies a user's scope (sign-in, restore, refresh, sign-out),
+   * the same user's again too: what caches values read under the per-user keys listens and drops
+   * them, so the session knows none of those caches.
+   */
+  static readonly scopeApplied = new Emitter<number | null>('UserPrefs.scopeApplied');
 
   private constructor() {}
 
@@ -34,5 +42,11 @@ export class UserPrefs {
         log.error(`rebind callback failed: ${describeError(e)}`);
       }
     }
+  }
+
+  /** Binds `id` and announces the applied scope, even where the bound id stays the same. */
+  static apply(id: number | null): void {
+    UserPrefs.bind(id);
+    UserPrefs.scopeApplied.emit(id);
   }
 }
