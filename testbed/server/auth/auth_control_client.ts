@@ -10,10 +10,21 @@ export interface AuthTestUser {
 export class AuthTestbedControl {
   constructor(readonly serverUrl: string) {}
 
-  /** The SMS code last sent to `mobile` and still valid. */
-  async smsCode(mobile: string, type: SmsCodeType = 'login'): Promise<string> {
+  /**
+   * The SMS code last sent to `mobile` and still valid. A tap on the app's send button returns
+   * before its request reaches the server, so none yet is asked again for up to `waitMs`.
+   */
+  async smsCode(mobile: string, type: SmsCodeType = 'login', waitMs = 5000): Promise<string> {
     const q = new URLSearchParams({ mobile, type });
-    return ((await this._call('GET', `sms-code?${q.toString()}`)) as { code: string }).code;
+    const until = Date.now() + waitMs;
+    for (;;) {
+      try {
+        return ((await this._call('GET', `sms-code?${q.toString()}`)) as { code: string }).code;
+      } catch (e) {
+        if (Date.now() >= until || !String(e).includes('no valid SMS code')) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   }
 
   async settings(): Promise<AuthSettings> {

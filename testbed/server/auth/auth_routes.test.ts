@@ -185,7 +185,7 @@ describe('account endpoints of the stand-in server', () => {
     await expect(withControl.control.setSettings({ accessTokenTtlMs: 0 })).rejects.toThrow(
       /HTTP 400/,
     );
-    await expect(withControl.control.smsCode(mobile)).rejects.toThrow(/HTTP 404/);
+    await expect(withControl.control.smsCode(mobile, 'login', 0)).rejects.toThrow(/HTTP 404/);
     await server!.close();
     const { s } = await start(false);
     const res = await fetch(`${s.url}/__testbed/auth/sms-code?mobile=${mobile}`);
