@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { appDialogViews } from './app_dialogs.tsx';
 import type { AppServices } from './app_services.ts';
 import { router } from './router/router.ts';
 import { RouterView } from './router/router_view.tsx';
@@ -18,7 +19,7 @@ export function AppRoot({ services, overlay }: AppRootProps) {
     <AppServicesContext.Provider value={services}>
       <div className="app-frame">
         <RouterView navigator={services.navigator ?? router} />
-        <DialogLayer host={services.dialogs} />
+        <DialogLayer host={services.dialogs} views={appDialogViews} />
         {overlay ?? null}
         <MessageBarView controller={services.messages} />
       </div>

@@ -9,6 +9,7 @@ import type { ServerAddressStore } from './server_config_state.ts';
 import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
+import { appDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from '../widgets/dialog_layer.tsx';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { LoginPage } from './login_page.tsx';
@@ -32,7 +33,7 @@ async function mountLogin() {
           openServerDialog: () => showServerConfigDialog(services.pageContext, store),
         }}
       />
-      <DialogLayer host={services.dialogs} />
+      <DialogLayer host={services.dialogs} views={appDialogViews} />
     </AppServicesContext.Provider>,
   );
   return { el, clock, applied };

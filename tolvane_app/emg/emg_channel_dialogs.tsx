@@ -1,12 +1,25 @@
 import { useState } from 'react';
 import { classNames } from '../widgets/class_names.ts';
+import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
+import type { DialogViewsOf } from '../widgets/dialog_views.tsx';
 import css from './emg_channel_dialogs.module.css';
 import {
   emgStreamStatsNotes,
   emgStreamStatsRows,
   type EmgStatsRow,
 } from './emg_stream_stats_rows.ts';
+
+declare module '../widgets/dialog_host.ts' {
+  interface DialogKinds {
+    /** Which EMG flow to enter: gesture calibration or AI model training. */
+    emgTrainingChooser: { props: Record<string, never>; result: 'calibrate' | 'train' };
+    /** How many EMG channels the frames are split into; `current` is chosen at first. */
+    emgChannelCount: { props: { current: number }; result: number };
+    /** One snapshot of a hand's EMG stream and its MTU (0 = unknown). */
+    emgStreamStats: { props: { stats: Cc2340EmgStreamStats; mtu: number }; result: never };
+  }
+}
 
 const trainingEntries = [
   {
@@ -115,3 +128,11 @@ export function EmgStreamStatsDialog({ props, close }: DialogViewProps<'emgStrea
     </div>
   );
 }
+
+export const emgDialogViews: DialogViewsOf<
+  'emgTrainingChooser' | 'emgChannelCount' | 'emgStreamStats'
+> = {
+  emgTrainingChooser: EmgTrainingChooserDialog,
+  emgChannelCount: EmgChannelCountDialog,
+  emgStreamStats: EmgStreamStatsDialog,
+};

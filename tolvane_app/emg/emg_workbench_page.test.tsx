@@ -12,6 +12,7 @@ import { MemoryNavigation } from '../platform/navigation.ts';
 import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { DialogHost } from '../widgets/dialog_host.ts';
+import { appDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from '../widgets/dialog_layer.tsx';
 import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
@@ -35,7 +36,7 @@ async function mountTab(manager: FakeEmgTabManager) {
           manager={manager}
           options={{ timers: new Timers(clock), random: () => 0.5 }}
         />
-        <DialogLayer host={dialogs} />
+        <DialogLayer host={dialogs} views={appDialogViews} />
       </ChartCanvasContext.Provider>
     </AppServicesContext.Provider>,
   );

@@ -1,13 +1,10 @@
-import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
-import type { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
-import type { GestureCommandMode } from '../poses/gesture_command_catalog.ts';
-import type { HandGesturePose } from '../poses/hand_gesture_pose.ts';
-import type { ServerAddressStore } from '../account/server_config_state.ts';
-import type { GestureEditorSheetState } from '../poses/gesture_editor_sheet_state.ts';
+import { ChangeNotifier } from '../core/observable.ts';
 
 /**
  * The dialogs the app can show, by kind: the properties each takes and the result it returns.
- * A module that adds a kind extends this interface and registers its view in dialog_views.ts.
+ * The kinds here serve every feature; a feature adds its own by declaration merging
+ * (`declare module '…/widgets/dialog_host.ts'`) beside their views, which the composition root
+ * hands the dialog layer (app_dialogs.tsx).
  */
 export interface DialogKinds {
   /** A message with a confirm and an optional cancel button; true when confirmed. */
@@ -17,8 +14,6 @@ export interface DialogKinds {
   };
   /** A progress indicator with a text, closed by its opener. */
   progress: { props: { message: string }; result: never };
-  /** The server address dialog; the confirmed base URL, already in force. */
-  serverConfig: { props: { store: ServerAddressStore }; result: string };
   /** Which hand a module is for: "left" or "right". */
   handSide: { props: { title: string; message: string }; result: 'left' | 'right' };
   /**
@@ -35,37 +30,6 @@ export interface DialogKinds {
     };
     result: boolean;
   };
-  /** A newer app package: true for "立即更新". */
-  updateOffer: {
-    props: { version: string; forced: boolean; description: string; sizeText: string };
-    result: boolean;
-  };
-  /** A package download under way; `progress` (0 … 1) redraws the bar alone. */
-  updateDownload: {
-    props: { forced: boolean; sizeText: string; progress: ValueNotifier<number> };
-    result: never;
-  };
-  /** A package that lies on the phone for the user to open; line breaks are kept. */
-  updateDone: { props: { message: string }; result: never };
-  /** What the app is, with the installed version. */
-  about: { props: { version: string }; result: never };
-  /** Whether to withdraw consent to the privacy policy: true for withdraw. */
-  revokeConsent: { props: Record<string, never>; result: boolean };
-  /** Whether to send a pose to the hand; `frame` is what would go out. True for "应用". */
-  poseApply: { props: { pose: HandGesturePose; frame: readonly number[] }; result: boolean };
-  /** The pose editor as a bottom sheet; the saved pose. */
-  poseEditor: { props: { editor: GestureEditorSheetState }; result: HandGesturePose };
-  /** How a pose travels as a frame, one tab per command; `focus` picks the tab. */
-  commandReference: {
-    props: { focus: GestureCommandMode | null; exampleAngles: readonly number[] };
-    result: never;
-  };
-  /** Which EMG flow to enter: gesture calibration or AI model training. */
-  emgTrainingChooser: { props: Record<string, never>; result: 'calibrate' | 'train' };
-  /** How many EMG channels the frames are split into; `current` is chosen at first. */
-  emgChannelCount: { props: { current: number }; result: number };
-  /** One snapshot of a hand's EMG stream and its MTU (0 = unknown). */
-  emgStreamStats: { props: { stats: Cc2340EmgStreamStats; mtu: number }; result: never };
 }
 
 export type DialogKind = keyof DialogKinds;

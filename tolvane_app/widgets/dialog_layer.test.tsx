@@ -5,6 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { DialogHost } from './dialog_host.ts';
+import { appDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from './dialog_layer.tsx';
 import { MessageBarController } from './message_bar.ts';
 import { MessageBarView } from './message_bar_view.tsx';
@@ -33,7 +34,7 @@ function button(el: HTMLElement, text: string): HTMLButtonElement {
 
 it('draws a confirm dialog and resolves with the button tapped; a barrier tap dismisses', async () => {
   const host = new DialogHost();
-  const el = mount(<DialogLayer host={host} />);
+  const el = mount(<DialogLayer host={host} views={appDialogViews} />);
   let handle!: ReturnType<DialogHost['open']>;
   act(() => {
     handle = host.open('confirm', {
@@ -56,7 +57,7 @@ it('draws a confirm dialog and resolves with the button tapped; a barrier tap di
 
 it('a progress dialog ignores barrier taps', () => {
   const host = new DialogHost();
-  const el = mount(<DialogLayer host={host} />);
+  const el = mount(<DialogLayer host={host} views={appDialogViews} />);
   act(() => void host.open('progress', { message: '正在检查更新...' }, { dismissible: false }));
   act(() => (el.querySelector('.dialog-barrier') as HTMLElement).click());
   expect(el.textContent).toContain('正在检查更新...');

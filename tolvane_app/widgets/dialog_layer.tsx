@@ -1,16 +1,19 @@
 import type { ComponentType } from 'react';
 import type { DialogHost, DialogKind } from './dialog_host.ts';
 import type { DialogViewProps } from './dialog_view_props.ts';
-import { dialogViews } from './dialog_views.tsx';
+import type { DialogViews } from './dialog_views.tsx';
 import { useObservable } from './use_observable.ts';
 
-/** Draws the open dialogs above every page, newest on top, each over its own barrier. */
-export function DialogLayer({ host }: { host: DialogHost }) {
+/**
+ * Draws the open dialogs above every page, newest on top, each over its own barrier, each with
+ * its kind's view from `views` (the composition root's, app_dialogs.tsx).
+ */
+export function DialogLayer({ host, views }: { host: DialogHost; views: DialogViews }) {
   const { dialogs } = useObservable(host);
   return (
     <>
       {dialogs.map((d) => {
-        const View = dialogViews[d.kind] as ComponentType<DialogViewProps<DialogKind>>;
+        const View = views[d.kind] as ComponentType<DialogViewProps<DialogKind>>;
         return (
           <div
             key={d.id}

@@ -1,0 +1,14 @@
+import { accountDialogViews } from './account/account_dialogs.tsx';
+import { appUpdateDialogViews } from './app_update/app_update_dialogs.tsx';
+import { emgDialogViews } from './emg/emg_channel_dialogs.tsx';
+import { poseDialogViews } from './poses/pose_dialogs.ts';
+import { commonDialogViews, type DialogViews } from './widgets/dialog_views.tsx';
+
+/** The view of every dialog kind: the shared ones and each feature's. */
+export const appDialogViews: DialogViews = {
+  ...commonDialogViews,
+  ...accountDialogViews,
+  ...appUpdateDialogViews,
+  ...poseDialogViews,
+  ...emgDialogViews,
+};
