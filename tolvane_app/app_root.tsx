@@ -3,6 +3,7 @@ import { appDialogViews } from './app_dialogs.tsx';
 import type { AppServices } from './app_services.ts';
 import { router } from './router/router.ts';
 import { RouterView } from './router/router_view.tsx';
+import { routePage } from './shell/route_page.tsx';
 import { AppServicesContext } from './widgets/app_context.tsx';
 import { DialogLayer } from './widgets/dialog_layer.tsx';
 import { MessageBarView } from './widgets/message_bar_view.tsx';
@@ -18,7 +19,7 @@ export function AppRoot({ services, overlay }: AppRootProps) {
   return (
     <AppServicesContext.Provider value={services}>
       <div className="app-frame">
-        <RouterView navigator={services.navigator ?? router} />
+        <RouterView navigator={services.navigator ?? router} page={routePage} />
         <DialogLayer host={services.dialogs} views={appDialogViews} />
         {overlay ?? null}
         <MessageBarView controller={services.messages} />

@@ -1,6 +1,5 @@
 import { Timers } from './core/clock.ts';
-import { madeHandManager } from './hand_link/app_hand_manager.ts';
-import type { ShellHand } from './shell/main_shell_state.ts';
+import { managerActiveHand, type ShellHand } from './shell/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './widgets/page_context.ts';
 import type { HistoryNavigator } from './router/history_navigator.ts';
@@ -51,9 +50,4 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
     activeHand: options.activeHand ?? managerActiveHand,
     pageContext: createPageContext(messages, dialogs, navigator),
   };
-}
-
-// Until the hand manager is made there is no hand to ask.
-export function managerActiveHand(): ShellHand | null {
-  return madeHandManager()?.currentDevice ?? null;
 }

@@ -6,7 +6,7 @@ import { classNames } from '../widgets/class_names.ts';
 import { showServerConfigDialog } from './server_config_dialog.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
-import { transparentTabVisible } from '../shell/main_shell_state.ts';
+import { transparentTabVisible } from '../console/developer_unlock.ts';
 import css from './profile_page.module.css';
 import {
   appProfileServer,

@@ -2,11 +2,10 @@ import { systemClock, type Clock } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import { HttpError } from '../network/http/http_error.ts';
-import { MultipartBody } from '../network/http/multipart_body.ts';
+import { MultipartBody, uploadFileName } from '../network/http/multipart_body.ts';
 import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
 import { EmgTrainingSessionStatus, EmgTrainingUploadResponse } from './emg_training_records.ts';
 import { ApiService, failedReply } from '../network/api/api_service.ts';
-import { uploadFileName } from '../hand_data/hand_data_record_api.ts';
 
 const calibrationUploadPath = '/app-api/server/emg/calibration/batch-upload';
 const trainingUploadPath = '/app-api/server/emg/training/batch-upload';

@@ -5,13 +5,10 @@ import { handDataRoutes } from '../../testbed/server/hand_data/hand_data_routes.
 import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
 import { createNodeXhr, NodeXhr } from '../../testbed/support/node_xhr.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { uploadFileName } from '../network/http/multipart_body.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { ReplyFormatError } from '../network/models/api_response.ts';
-import {
-  HandDataRecordApi,
-  MAX_HAND_DATA_UPLOAD_BYTES,
-  uploadFileName,
-} from './hand_data_record_api.ts';
+import { HandDataRecordApi, MAX_HAND_DATA_UPLOAD_BYTES } from './hand_data_record_api.ts';
 
 const mobile = '13800138000';
 

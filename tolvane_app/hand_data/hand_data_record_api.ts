@@ -1,6 +1,6 @@
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { ProgressCallback } from '../network/http/http_types.ts';
-import { MultipartBody } from '../network/http/multipart_body.ts';
+import { MultipartBody, uploadFileName } from '../network/http/multipart_body.ts';
 import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
 import { ApiService } from '../network/api/api_service.ts';
 
@@ -62,12 +62,6 @@ export class HandDataRecordApi extends ApiService {
       failureMessage: '上传失败',
     });
   }
-}
-
-/** The name the server gets: after the last "/", then after the last "\". */
-export function uploadFileName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return name.slice(name.lastIndexOf('\\') + 1);
 }
 
 function objectData(data: unknown): Record<string, unknown> {

@@ -1,13 +1,20 @@
+import type { ReactNode } from 'react';
 import { useObservable } from '../widgets/use_observable.ts';
 import type { HistoryNavigator } from './history_navigator.ts';
-import { routePage } from '../shell/route_page.tsx';
-import { matchRoute } from './route_table.ts';
+import { matchRoute, type RouteMatch } from './route_table.ts';
 
 /**
  * The page area: one full-screen layer per stack entry, only the top one shown. Lower layers
  * stay mounted (hidden and inert), so a page keeps its state under the pages pushed above it.
+ * `page` draws what a matched location shows; the router knows no page of its own.
  */
-export function RouterView({ navigator }: { navigator: HistoryNavigator }) {
+export function RouterView({
+  navigator,
+  page,
+}: {
+  navigator: HistoryNavigator;
+  page: (match: RouteMatch) => ReactNode;
+}) {
   const { stack } = useObservable(navigator);
   return (
     <>
@@ -24,7 +31,7 @@ export function RouterView({ navigator }: { navigator: HistoryNavigator }) {
             inert={!top}
             data-location={entry.location}
           >
-            {routePage(match)}
+            {page(match)}
           </div>
         );
       })}

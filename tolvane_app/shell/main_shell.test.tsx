@@ -8,7 +8,7 @@ import { HistoryNavigator } from '../router/history_navigator.ts';
 import { MemoryHistory } from '../router/memory_history.ts';
 import { loadRoutePage } from './route_page.tsx';
 import { matchRoute } from '../router/route_table.ts';
-import { transparentTabVisible } from './main_shell_state.ts';
+import { transparentTabVisible } from '../console/developer_unlock.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,5 +1,4 @@
 import { useEffect, type ReactNode } from 'react';
-import { managerActiveHand } from '../app_services.ts';
 import { router } from '../router/router.ts';
 import { shellBranches, type BranchIndex } from '../router/route_table.ts';
 import { useAppServices } from '../widgets/app_context.tsx';
@@ -8,7 +7,7 @@ import { useObservable } from '../widgets/use_observable.ts';
 import { EmgWorkbenchPage } from '../emg/emg_workbench_page.tsx';
 import { HomePage } from '../devices/home_page.tsx';
 import css from './main_shell.module.css';
-import { MainShellState } from './main_shell_state.ts';
+import { MainShellState, managerActiveHand } from './main_shell_state.ts';
 import { ProfilePage } from '../account/profile_page.tsx';
 import { ShellIcon } from './shell_icons.tsx';
 import { TransparentPage } from '../console/transparent_page.tsx';

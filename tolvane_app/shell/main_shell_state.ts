@@ -1,19 +1,20 @@
 import { createLogger, describeError } from '../core/log.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
+import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
+import { madeHandManager } from '../hand_link/app_hand_manager.ts';
+import { transparentTabVisible } from '../console/developer_unlock.ts';
 import type { BranchIndex } from '../router/route_table.ts';
 
 const log = createLogger('MainShell');
-
-/**
- * Whether the bar shows the debug console's tab. The developer unlock sets it; nothing sets it
- * back and it is not stored, so the tab stays until the app is closed.
- */
-export const transparentTabVisible = new ValueNotifier(false);
 
 /** What the shell needs of the hand in the active side's slot. */
 export interface ShellHand {
   readonly linkState: string;
   stopEmgStream(): Promise<void>;
+}
+
+// Until the hand manager is made there is no hand to ask.
+export function managerActiveHand(): ShellHand | null {
+  return madeHandManager()?.currentDevice ?? null;
 }
 
 export interface MainShellDeps {

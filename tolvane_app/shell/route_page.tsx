@@ -19,21 +19,19 @@ const pages = {
     import('../devices/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
   firmware: handPage(() =>
-    import('../firmware/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
+    import('./firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
   ),
-  aiModels: handPage(() =>
-    import('../ai_models/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
-  ),
+  aiModels: handPage(() => import('./ai_model_list_page.tsx').then((m) => m.AiModelListPage)),
   emgTraining: handPage(() =>
     import('../emg/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
   ),
   emgCalibration: handPage(() =>
     import('../emg/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
-  imu: handPage(() => import('../imu/imu_page.tsx').then((m) => m.ImuPage)),
-  imuHistory: handPage(() => import('../imu/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
+  imu: handPage(() => import('./imu_page.tsx').then((m) => m.ImuPage)),
+  imuHistory: handPage(() => import('./imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
   inferenceResult: handPage(() =>
-    import('../ai_models/inference_result_page.tsx').then((m) => m.InferenceResultPage),
+    import('./inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
   settingsPrivacy: handPage(() =>
     import('../account/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),

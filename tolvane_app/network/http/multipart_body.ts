@@ -74,3 +74,9 @@ function contentTypeForFileName(fileName: string): string {
   if (dot < 0 || dot === fileName.length - 1) return 'application/octet-stream';
   return contentTypes[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/** The name the server gets: after the last "/", then after the last "\". */
+export function uploadFileName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.slice(name.lastIndexOf('\\') + 1);
+}

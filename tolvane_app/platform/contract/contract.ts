@@ -1,7 +1,8 @@
 /**
  * Contract suites: one list of cases that every adapter of a port must pass, run by Vitest in
- * Node (vitest_contract.ts) and by the browser harness in Chromium (testbed/e2e/harness). Nothing
- * here depends on a test framework, so the same cases run in both places.
+ * Node (testbed/support/vitest_contract.ts) and by the browser harness in Chromium
+ * (testbed/e2e/harness). Nothing here depends on a test framework, so the same cases run in both
+ * places.
  */
 export interface ContractCase<Ctx> {
   readonly name: string;
