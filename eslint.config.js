@@ -2,16 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importFenceConfigs } from './tools/import_fences.js';
 
 const nodeBuiltins = { group: ['node:*'], message: 'This code runs in the browser; use a port.' };
 const testbedImports = {
   group: ['**/testbed', '**/testbed/**'],
   message:
     'App code does not lean on the test bed; tests may, and ble_central_choice.ts alone loads it.',
-};
-const upperRooms = {
-  group: ['**/widgets/**', '**/pages/**', '**/router/**', '**/logic/**'],
-  message: 'platform/ holds the ports under everything else: it imports no views, pages or logic.',
 };
 // no-restricted-imports does not look at import(): the same fences for dynamic imports.
 const dynamicImportOf = (folders, message) => ({
@@ -74,7 +71,7 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'tools/import_fences.js'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
@@ -95,34 +92,14 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', dynamicImportOf(['testbed'], testbedImports.message)],
     },
   },
+  // Each room of the app is fenced: floors import no feature, a feature no other feature but
+  // for the named exceptions. Views take their colours from the theme.
+  ...importFenceConfigs({
+    syntaxFences: [dynamicImportOf(['testbed'], testbedImports.message)],
+    viewSyntax: rawColourSelectors,
+  }),
   {
-    // The ports sit under every other folder of the app.
-    files: ['tolvane_app/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [nodeBuiltins, testbedImports, upperRooms] }],
-      'no-restricted-syntax': [
-        'error',
-        dynamicImportOf(['testbed'], testbedImports.message),
-        dynamicImportOf(['widgets', 'pages', 'router', 'logic'], upperRooms.message),
-      ],
-    },
-  },
-  {
-    // Views take their colours from the theme. The rule's setting replaces the one above for
-    // these files, so the test-bed fence for import() is repeated here.
-    files: ['tolvane_app/pages/**/*.tsx', 'tolvane_app/widgets/**/*.tsx'],
-    ignores: ['**/*.test.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...rawColourSelectors,
-        dynamicImportOf(['testbed'], testbedImports.message),
-      ],
-    },
-  },
-  {
-    files: ['tolvane_app/pages/**/*.test.tsx', 'tolvane_app/widgets/**/*.test.tsx'],
+    files: ['tolvane_app/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', ...rawColourSelectors] },
   },
   {
