@@ -106,11 +106,13 @@ async function emulate(
   const gatt: string[] = [];
   cdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
     gatt.push(e.type);
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address: e.address,
-      type: e.type,
-      code: 0,
-    });
+    void cdp
+      .send('BluetoothEmulation.simulateGATTOperationResponse', {
+        address: e.address,
+        type: e.type,
+        code: 0,
+      })
+      .catch(unlessClosed);
   });
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
     received.push({
@@ -120,21 +122,25 @@ async function emulate(
       ...(e.writeType !== undefined && { writeType: e.writeType }),
     });
     const respond = () =>
-      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: e.characteristicId,
-        type: e.type,
-        code: 0,
-      });
+      void cdp
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: e.characteristicId,
+          type: e.type,
+          code: 0,
+        })
+        .catch(unlessClosed);
     if (e.type === 'write') setTimeout(respond, WRITE_LATENCY_MS);
     else respond();
   });
   cdp.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
-    void cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-      descriptorId: e.descriptorId,
-      type: e.type,
-      code: 0,
-      ...(e.type === 'read' && { data: Buffer.from([0, 0]).toString('base64') }),
-    });
+    void cdp
+      .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+        descriptorId: e.descriptorId,
+        type: e.type,
+        code: 0,
+        ...(e.type === 'read' && { data: Buffer.from([0, 0]).toString('base64') }),
+      })
+      .catch(unlessClosed);
   });
   return {
     received,
@@ -142,6 +148,11 @@ async function emulate(
     disconnect: () =>
       cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: hand.address }),
   };
+}
+
+// A reply timed after the test has ended meets a closed session: nobody waits for it any more.
+function unlessClosed(e: unknown): void {
+  if (!String(e).includes('has been closed')) throw e;
 }
 
 /**
@@ -157,7 +168,9 @@ export async function answerChooser(cdp: CDPSession, address: string): Promise<s
     if (!device || answered.has(e.id)) return;
     answered.add(e.id);
     prompts.push(e.devices.map((d) => d.id));
-    void cdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: device.id });
+    void cdp
+      .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: device.id })
+      .catch(unlessClosed);
   });
   return prompts;
 }
