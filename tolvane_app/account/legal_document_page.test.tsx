@@ -2,12 +2,9 @@
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../app_services.ts';
 import type { LegalAssetReader } from '../legal/legal_assets.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { LegalDocumentPage } from './legal_document_page.tsx';
 
 const reader = (text: string): LegalAssetReader => ({ loadString: async () => text });
@@ -72,16 +69,10 @@ describe('LegalDocumentPage', () => {
 
   it('pops the navigation with its back arrow, and only when it can', async () => {
     const context = new RecordingPageContext();
-    const services: AppServices = {
-      messages: new MessageBarController(),
-      dialogs: new DialogHost(),
-      pageContext: context,
-    };
     void context.navigation.push('/privacy-policy');
-    const el = await mount(
-      <AppServicesContext.Provider value={services}>
-        <LegalDocumentPage title="隐私政策" assetPath="a.md" assets={reader('正文')} />
-      </AppServicesContext.Provider>,
+    const el = await mountWithServices(
+      <LegalDocumentPage title="隐私政策" assetPath="a.md" assets={reader('正文')} />,
+      recordingServices(context),
     );
     const back = el.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!;
     act(() => back.click());

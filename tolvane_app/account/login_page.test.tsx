@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it } from 'vitest';
-import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { showServerConfigDialog } from './server_config_dialog.tsx';
 import type { ServerAddressStore } from './server_config_state.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { appDialogViews } from '../app_dialogs.tsx';
-import { DialogLayer } from '../widgets/dialog_layer.tsx';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { LoginPage } from './login_page.tsx';
 
 async function mountLogin() {
@@ -23,18 +17,16 @@ async function mountLogin() {
     current: () => 'https://default.example.com',
     apply: async (url) => void applied.push(url),
   };
-  const navigator = new HistoryNavigator({ isLoggedIn: () => false });
-  const services = createAppServices({ navigator, history: new MemoryHistory('#/login') });
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <LoginPage
-        deps={{
-          timers: new Timers(clock),
-          openServerDialog: () => showServerConfigDialog(services.pageContext, store),
-        }}
-      />
-      <DialogLayer host={services.dialogs} views={appDialogViews} />
-    </AppServicesContext.Provider>,
+  const { services } = pageTestServices({ location: '#/login', signedIn: false });
+  const el = await mountWithServices(
+    <LoginPage
+      deps={{
+        timers: new Timers(clock),
+        openServerDialog: () => showServerConfigDialog(services.pageContext, store),
+      }}
+    />,
+    services,
+    { dialogLayer: true },
   );
   return { el, clock, applied };
 }

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it } from 'vitest';
-import { createAppServices } from '../app_services.ts';
 import type { UserProfile } from '../session/user_profile_store.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { MyProfilePage } from './my_profile_page.tsx';
 
 const button = (el: HTMLElement, text: string) =>
@@ -15,17 +11,15 @@ const button = (el: HTMLElement, text: string) =>
 it('waits for the stored profile, then toggles tiles and saves the choice in order', async () => {
   let finish: (p: UserProfile) => void = () => {};
   const saved: UserProfile[] = [];
-  const navigator = new HistoryNavigator({ isLoggedIn: () => true });
-  const services = createAppServices({ navigator, history: new MemoryHistory('#/my-profile') });
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <MyProfilePage
-        deps={{
-          load: () => new Promise((resolve) => (finish = resolve)),
-          save: async (p) => void saved.push(p),
-        }}
-      />
-    </AppServicesContext.Provider>,
+  const { services } = pageTestServices({ location: '#/my-profile' });
+  const el = await mountWithServices(
+    <MyProfilePage
+      deps={{
+        load: () => new Promise((resolve) => (finish = resolve)),
+        save: async (p) => void saved.push(p),
+      }}
+    />,
+    services,
   );
   expect([el.querySelector('[role="progressbar"]') !== null, button(el, '保存').disabled]).toEqual([
     true,

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createAppServices } from '../app_services.ts';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';
 
 function buttons(el: ParentNode, text: string): HTMLButtonElement[] {
@@ -99,17 +96,14 @@ describe('PrivacyPolicyDialog', () => {
   });
 
   it('back closes a document shown over it, and else does nothing at all', async () => {
-    const history = new MemoryHistory('#/');
-    const navigator = new HistoryNavigator({ isLoggedIn: () => true });
-    const services = createAppServices({ navigator, history });
+    const { services, navigator, history } = pageTestServices();
     void navigator.push('/settings');
     await history.settled();
     const beneath = services.dialogs.open('confirm', { message: 'x', confirmText: '确定' });
     const { calls, props } = recorder();
-    const el = await mount(
-      <AppServicesContext.Provider value={services}>
-        <PrivacyPolicyDialog onAgree={props.onAgree} onDisagree={props.onDisagree} />
-      </AppServicesContext.Provider>,
+    const el = await mountWithServices(
+      <PrivacyPolicyDialog onAgree={props.onAgree} onDisagree={props.onDisagree} />,
+      services,
     );
     const dialog = el.querySelector<HTMLElement>('[role="dialog"]')!;
     act(() => checkbox(el).click());

@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it } from 'vitest';
-import { createAppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { ProfilePage } from './profile_page.tsx';
 import type { ProfileAuth } from './profile_page_state.ts';
 
@@ -24,25 +20,22 @@ async function mountProfile() {
   const auth = new FakeAuth();
   const tabVisible = new ValueNotifier(false);
   let current = defaultUrl;
-  const history = new MemoryHistory('#/profile');
-  const navigator = new HistoryNavigator({ isLoggedIn: () => true });
-  const services = createAppServices({ navigator, history });
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <ProfilePage
-        deps={{
-          auth,
-          tabVisible,
-          timers: new Timers(clock),
-          server: {
-            defaultUrl,
-            current: () => current,
-            reset: async () => void (current = defaultUrl),
-          },
-          openServerDialog: async () => (current = 'https://custom.example.com'),
-        }}
-      />
-    </AppServicesContext.Provider>,
+  const { services, history } = pageTestServices({ location: '#/profile' });
+  const el = await mountWithServices(
+    <ProfilePage
+      deps={{
+        auth,
+        tabVisible,
+        timers: new Timers(clock),
+        server: {
+          defaultUrl,
+          current: () => current,
+          reset: async () => void (current = defaultUrl),
+        },
+        openServerDialog: async () => (current = 'https://custom.example.com'),
+      }}
+    />,
+    services,
   );
   return { el, clock, auth, tabVisible, services, history };
 }

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { expect, it } from 'vitest';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';
-import type { AppServices } from '../app_services.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { TransparentPage } from './transparent_page.tsx';
 
@@ -18,23 +14,17 @@ async function open(hand: FakeConsoleHand | null) {
   const context = new RecordingPageContext();
   void context.navigation.push('/transparent');
   const frames = new FakeAnimationFrames();
-  const services: AppServices = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: context,
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <TransparentPage
-        deps={{
-          manager: new FakeConsoleManager(hand),
-          timers: new Timers(new FakeClock()),
-          random: () => 0.5,
-          frames,
-          secureStore: async () => new MemorySecureStore(),
-        }}
-      />
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <TransparentPage
+      deps={{
+        manager: new FakeConsoleManager(hand),
+        timers: new Timers(new FakeClock()),
+        random: () => 0.5,
+        frames,
+        secureStore: async () => new MemorySecureStore(),
+      }}
+    />,
+    recordingServices(context),
   );
   await act(flushMicrotasks);
   const button = (name: string) =>

@@ -4,11 +4,7 @@ import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts';
-import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { MessageBarController } from '../widgets/message_bar.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { HomePage } from './home_page.tsx';
 
 beforeEach(() => {
@@ -27,16 +23,7 @@ it('draws the names that modules advertise as text, never as markup', async () =
   await w.run(w.manager.startScan());
   await clock.advanceAsync(500);
 
-  const services = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: new RecordingPageContext(),
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <HomePage manager={w.manager} />
-    </AppServicesContext.Provider>,
-  );
+  const el = await mountWithServices(<HomePage manager={w.manager} />, recordingServices());
   const names = [...el.querySelectorAll('[role="group"][aria-label="附近设备"] > button')].map(
     (t) => t.querySelector('span > span')?.textContent,
   );

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';
-import type { AppServices } from '../app_services.ts';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { SettingsPage } from './settings_page.tsx';
 
@@ -19,22 +15,16 @@ afterEach(() => UserPrefs.bind(null));
 async function open(manager: FakeSettingsManager) {
   const context = new RecordingPageContext();
   const store = new MemoryPreferenceStore();
-  const services: AppServices = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: context,
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <SettingsPage
-        deps={{
-          manager,
-          preferences: () => Promise.resolve(store),
-          setEnabledGestures: () => Promise.resolve(),
-          loadCustomPoses: () => Promise.resolve([]),
-        }}
-      />
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <SettingsPage
+      deps={{
+        manager,
+        preferences: () => Promise.resolve(store),
+        setEnabledGestures: () => Promise.resolve(),
+        loadCustomPoses: () => Promise.resolve([]),
+      }}
+    />,
+    recordingServices(context),
   );
   await act(flushMicrotasks);
   const card = (label: string) => el.querySelector<HTMLElement>(`section[aria-label="${label}"]`)!;

@@ -5,7 +5,6 @@ import {
   FakeCalibrationHand,
   FakeCalibrationManager,
 } from '../../testbed/support/fake_calibration_hand.ts';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
@@ -17,11 +16,9 @@ import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgCalibrationPage } from './emg_calibration_page.tsx';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
@@ -35,31 +32,25 @@ async function mountPage() {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   const { frames, surfaces, charts } = recordingCharts({ width: 300, height: 128 });
   const context = new RecordingPageContext();
-  const services = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: context,
-  };
   const hand = new FakeCalibrationHand();
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <ChartCanvasContext.Provider value={charts}>
-        <EmgCalibrationPage
-          deps={{
-            manager: new FakeCalibrationManager(hand),
-            timers: new Timers(clock),
-            files: new MemoryFiles({ now: () => clock.now() }),
-            api: {
-              batchUploadCalibration: () =>
-                Promise.resolve(ApiResponse.failure('网络连接失败，请检查网络')),
-            },
-            speech: new FakeSpeech(),
-            wakeLock: new FakeWakeLock(),
-            account: { mobile: null, account: null },
-          }}
-        />
-      </ChartCanvasContext.Provider>
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <ChartCanvasContext.Provider value={charts}>
+      <EmgCalibrationPage
+        deps={{
+          manager: new FakeCalibrationManager(hand),
+          timers: new Timers(clock),
+          files: new MemoryFiles({ now: () => clock.now() }),
+          api: {
+            batchUploadCalibration: () =>
+              Promise.resolve(ApiResponse.failure('网络连接失败，请检查网络')),
+          },
+          speech: new FakeSpeech(),
+          wakeLock: new FakeWakeLock(),
+          account: { mobile: null, account: null },
+        }}
+      />
+    </ChartCanvasContext.Provider>,
+    recordingServices(context),
   );
   const advance = (ms: number) =>
     act(async () => {

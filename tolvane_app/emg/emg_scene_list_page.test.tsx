@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { FakeSceneHand, FakeSceneManager } from '../../testbed/support/fake_scene_hand.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
@@ -12,11 +12,7 @@ import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgSceneListPage } from './emg_scene_list_page.tsx';
-import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
   logHub.output = null;
@@ -33,21 +29,15 @@ const { c01, c02, c06, c10 } = GestureType;
 
 async function render(hand = new FakeSceneHand()) {
   const clock = new FakeClock(0);
-  const services = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: new RecordingPageContext(),
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <EmgSceneListPage
-        deps={{
-          manager: new FakeSceneManager(hand),
-          store: EmgSceneStore,
-          timers: new Timers(clock),
-        }}
-      />
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <EmgSceneListPage
+      deps={{
+        manager: new FakeSceneManager(hand),
+        store: EmgSceneStore,
+        timers: new Timers(clock),
+      }}
+    />,
+    recordingServices(),
   );
   await act(async () => {});
   return { el, hand, clock };

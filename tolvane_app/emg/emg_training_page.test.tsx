@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, expect, it } from 'vitest';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import {
   FakeEmgHand,
   FakeEmgManager,
@@ -17,12 +16,10 @@ import { ApiResponse } from '../network/models/api_response.ts';
 import { EmgTrainingProgress } from './emg_training_progress.ts';
 import { EmgTrainingUploadResponse } from './emg_training_records.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgTrainingPage } from './emg_training_page.tsx';
 import type { EmgTrainingServer } from './emg_training_page_state.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 beforeEach(() => {
@@ -53,32 +50,26 @@ async function mountPage({ connected = true } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   const { frames, surfaces, charts } = recordingCharts({ width: 160, height: 96 });
   const context = new RecordingPageContext();
-  const services = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: context,
-  };
   const manager = new FakeEmgManager();
   const hand = new FakeEmgHand('hand-A');
   if (connected) manager.put(HandSide.left, hand);
   const api = new QueuedApi();
   const subscriptions = new FakeProgressSubscriptions();
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <ChartCanvasContext.Provider value={charts}>
-        <EmgTrainingPage
-          deps={{
-            manager,
-            timers: new Timers(clock),
-            random: () => 0.5,
-            speech: new FakeSpeech(),
-            files: new MemoryFiles({ now: () => clock.now() }),
-            api,
-            subscribeProgress: subscriptions.create,
-          }}
-        />
-      </ChartCanvasContext.Provider>
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <ChartCanvasContext.Provider value={charts}>
+      <EmgTrainingPage
+        deps={{
+          manager,
+          timers: new Timers(clock),
+          random: () => 0.5,
+          speech: new FakeSpeech(),
+          files: new MemoryFiles({ now: () => clock.now() }),
+          api,
+          subscribeProgress: subscriptions.create,
+        }}
+      />
+    </ChartCanvasContext.Provider>,
+    recordingServices(context),
   );
   const advance = (ms: number) =>
     act(async () => {

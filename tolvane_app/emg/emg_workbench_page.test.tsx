@@ -2,43 +2,29 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_emg_tab_hand.ts';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
-import { MemoryNavigation } from '../platform/navigation.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { appDialogViews } from '../app_dialogs.tsx';
-import { DialogLayer } from '../widgets/dialog_layer.tsx';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { EmgWorkbenchPage } from './emg_workbench_page.tsx';
 import { EmgWorkbenchPageState } from './emg_workbench_page_state.ts';
-import { createPageContext } from '../widgets/page_context.ts';
 
 async function mountTab(manager: FakeEmgTabManager) {
   const clock = new FakeClock();
   const { frames, surfaces, charts } = recordingCharts({ width: 260, height: 56 });
-  const messages = new MessageBarController();
-  const dialogs = new DialogHost();
-  const services = {
-    messages,
-    dialogs,
-    pageContext: createPageContext(messages, dialogs, new MemoryNavigation()),
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <ChartCanvasContext.Provider value={charts}>
-        <EmgWorkbenchPage
-          manager={manager}
-          options={{ timers: new Timers(clock), random: () => 0.5 }}
-        />
-        <DialogLayer host={dialogs} views={appDialogViews} />
-      </ChartCanvasContext.Provider>
-    </AppServicesContext.Provider>,
+  const { services } = pageTestServices();
+  const el = await mountWithServices(
+    <ChartCanvasContext.Provider value={charts}>
+      <EmgWorkbenchPage
+        manager={manager}
+        options={{ timers: new Timers(clock), random: () => 0.5 }}
+      />
+    </ChartCanvasContext.Provider>,
+    services,
+    { dialogLayer: true },
   );
   const tick = () =>
     act(() => {

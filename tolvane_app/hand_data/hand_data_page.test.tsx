@@ -3,48 +3,38 @@ import { act, Profiler } from 'react';
 import { expect, it } from 'vitest';
 import { FakeHand, FakeHandManager } from '../../testbed/support/fake_hand_data_hand.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { recordingCharts } from '../../testbed/support/recording_canvas.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { SeededRandom } from '../core/seeded_random.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
 import { HandDataPage } from './hand_data_page.tsx';
-import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 async function mountPage(manager: FakeHandManager) {
   const clock = new FakeClock();
   const { frames, surfaces, charts } = recordingCharts({ width: 340, height: 180 });
-  const services = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: new RecordingPageContext(),
-  };
   const commits = { count: 0 };
   const random = new SeededRandom(7);
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <ChartCanvasContext.Provider value={charts}>
-        <Profiler id="page" onRender={() => commits.count++}>
-          <HandDataPage
-            deps={{
-              manager,
-              timers: new Timers(clock),
-              random: () => random.next(),
-              // No model asset: the card fails without loading the 3-D view.
-              modelPorts: new FakeModelPorts(),
-              files: new MemoryFiles(),
-              uploadApi: { uploadHandDataRecord: () => Promise.reject(new Error('not here')) },
-            }}
-          />
-        </Profiler>
-      </ChartCanvasContext.Provider>
-    </AppServicesContext.Provider>,
+  const el = await mountWithServices(
+    <ChartCanvasContext.Provider value={charts}>
+      <Profiler id="page" onRender={() => commits.count++}>
+        <HandDataPage
+          deps={{
+            manager,
+            timers: new Timers(clock),
+            random: () => random.next(),
+            // No model asset: the card fails without loading the 3-D view.
+            modelPorts: new FakeModelPorts(),
+            files: new MemoryFiles(),
+            uploadApi: { uploadHandDataRecord: () => Promise.reject(new Error('not here')) },
+          }}
+        />
+      </Profiler>
+    </ChartCanvasContext.Provider>,
+    recordingServices(),
   );
   await act(async () => {});
   const tick = () =>

@@ -3,9 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
-import { createAppServices } from '../app_services.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
+import { pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { loadRoutePage } from './route_page.tsx';
 import { matchRoute } from '../router/route_table.ts';
 import { transparentTabVisible } from '../console/developer_unlock.ts';
@@ -26,10 +24,12 @@ afterEach(() => {
 });
 
 function start(hash: string, signedIn = true) {
-  const history = new MemoryHistory(hash);
-  const navigator = new HistoryNavigator({ isLoggedIn: () => signedIn });
   const hand = { linkState: 'connected', stops: 0, stopEmgStream: async () => void hand.stops++ };
-  const services = createAppServices({ navigator, history, activeHand: () => hand });
+  const { services, navigator, history } = pageTestServices({
+    location: hash,
+    signedIn,
+    activeHand: () => hand,
+  });
   const el = document.createElement('div');
   document.body.append(el);
   root = createRoot(el);

@@ -2,25 +2,18 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
-import { createAppServices } from '../app_services.ts';
 import { provideAppHandManager } from '../hand_link/app_hand_manager.ts';
 import type { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
-import { HistoryNavigator } from '../router/history_navigator.ts';
-import { MemoryHistory } from '../router/memory_history.ts';
 import { loadRoutePage } from './route_page.tsx';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
+import { pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { matchRoute } from '../router/route_table.ts';
 
 // Each test opens pages no other test here has loaded: a page's code, once here, stays.
 const load = (location: string) => loadRoutePage(matchRoute(location));
 
 async function start(hash: string) {
-  const navigator = new HistoryNavigator({ isLoggedIn: () => true });
-  const services = createAppServices({
-    navigator,
-    history: new MemoryHistory(hash),
-    activeHand: () => null,
-  });
+  const { services, navigator } = pageTestServices({ location: hash, activeHand: () => null });
   const el = await mount(<AppRoot services={services} />);
   const layer = (location: string) =>
     el.querySelector<HTMLElement>(`.route-layer[data-location="${location}"]`)!;

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import type { AppServices } from '../app_services.ts';
 import { handFaults } from './hand_fault.ts';
-import { AppServicesContext } from '../widgets/app_context.tsx';
-import { DialogHost } from '../widgets/dialog_host.ts';
-import { MessageBarController } from '../widgets/message_bar.ts';
+import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { faqItems, guideItems } from './usage_help_items.ts';
 import { UsageHelpPage } from './usage_help_page.tsx';
@@ -14,16 +10,7 @@ import { UsageHelpPage } from './usage_help_page.tsx';
 async function open() {
   const context = new RecordingPageContext();
   void context.navigation.push('/usage-help');
-  const services: AppServices = {
-    messages: new MessageBarController(),
-    dialogs: new DialogHost(),
-    pageContext: context,
-  };
-  const el = await mount(
-    <AppServicesContext.Provider value={services}>
-      <UsageHelpPage />
-    </AppServicesContext.Provider>,
-  );
+  const el = await mountWithServices(<UsageHelpPage />, recordingServices(context));
   const section = (title: string) =>
     [...el.querySelectorAll('section')].find((s) => s.querySelector('h2')?.textContent === title)!;
   const toggles = (title: string) => [
