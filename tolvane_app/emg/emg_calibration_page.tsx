@@ -316,7 +316,7 @@ function UploadCard({ state }: { state: EmgCalibrationPageState }) {
 }
 
 function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
-  const reset = () => state._resetFlow();
+  const reset = () => state.resetFlow();
   if (state.allDone) {
     const uploading = state.uploading;
     return (
@@ -332,7 +332,7 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
           label={uploading ? '上传中...' : '重新上传'}
           icon={<AppIcon name="cloudUpload" />}
           tone="blue"
-          onPress={uploading ? null : () => void state._uploadAll()}
+          onPress={uploading ? null : () => void state.uploadAll()}
         />
       </div>
     );
@@ -356,7 +356,7 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
         label="开始标定"
         icon={<AppIcon name="play" />}
         tone="blue"
-        onPress={() => void state._startCalibration()}
+        onPress={() => void state.startCalibration()}
       />
     </div>
   );

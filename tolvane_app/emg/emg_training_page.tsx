@@ -95,7 +95,7 @@ function Header({ state }: { state: EmgTrainingPageState }) {
           type="button"
           className={css.chip}
           disabled={state.channelChoiceLocked}
-          onClick={() => void state._showChannelSelectDialog()}
+          onClick={() => void state.showChannelSelectDialog()}
         >
           <AppIcon name="settings" />
           {`${state.channelCount} 通道`}
@@ -376,7 +376,7 @@ function CollectButtons({
       label="重新采集"
       icon={<AppIcon name="refresh" />}
       outlined
-      onPress={uploading ? null : () => state._resetFlow()}
+      onPress={uploading ? null : () => state.resetFlow()}
     />
   );
   if (allDone) {
@@ -386,7 +386,7 @@ function CollectButtons({
         <PrimaryButton
           label="一键提交"
           icon={<AppIcon name="cloudUpload" />}
-          onPress={uploading ? null : () => void state._startBatchUpload()}
+          onPress={uploading ? null : () => void state.startBatchUpload()}
         />
       </div>
     );
@@ -397,7 +397,7 @@ function CollectButtons({
         label="上一步"
         icon={<AppIcon name="back" />}
         outlined
-        onPress={() => state._goToStep(EmgFlowStep.gesture)}
+        onPress={() => state.goToStep(EmgFlowStep.gesture)}
       />
       {reset}
     </div>
@@ -490,13 +490,13 @@ function UploadStep({ state }: { state: EmgTrainingPageState }) {
           label="重新采集"
           icon={<AppIcon name="refresh" />}
           outlined
-          onPress={uploading ? null : () => state._resetFlow()}
+          onPress={uploading ? null : () => state.resetFlow()}
         />
         {hasFailedUploads(uploading, state.uploadStatus) ? (
           <PrimaryButton
             label="重试失败项"
             icon={<AppIcon name="refresh" />}
-            onPress={() => void state._retryFailedUploads()}
+            onPress={() => void state.retryFailedUploads()}
           />
         ) : null}
       </div>
@@ -545,7 +545,7 @@ function TrainingProgressCard({ state }: { state: EmgTrainingPageState }) {
             className={css.refresh}
             aria-label="刷新进度"
             title="刷新进度"
-            onClick={() => state._refreshTrainingProgress()}
+            onClick={() => state.refreshTrainingProgress()}
           >
             <AppIcon name="refresh" />
           </button>
