@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback } from 'react';
 import { Timers } from '../core/clock.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { calibrationWavePlan, calibrationWaveStyle } from './calibration_wave_plan.ts';
@@ -17,6 +17,7 @@ import { useChartCanvas } from '../widgets/chart_canvas.ts';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_calibration_page.module.css';
+import { EmgActionButton, EmgSectionCard } from './emg_screen_widgets.tsx';
 import {
   CALIBRATION_GESTURES,
   REPETITIONS_PER_GESTURE,
@@ -70,60 +71,9 @@ export function EmgCalibrationPage({ deps }: { deps?: Partial<EmgCalibrationPage
   );
 }
 
-function SectionCard({
-  icon,
-  title,
-  children,
-}: {
-  icon: ReactNode;
-  title: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className={classNames('card', css.card)} aria-label={title}>
-      <h2 className={css.cardHead}>
-        <span className={css.cardIcon}>{icon}</span>
-        {title}
-      </h2>
-      {children}
-    </section>
-  );
-}
-
-function PrimaryButton({
-  label,
-  icon,
-  onPress,
-  outlined = false,
-  tone,
-}: {
-  label: string;
-  icon: ReactNode;
-  /** None: disabled. */
-  onPress: (() => void) | null;
-  outlined?: boolean;
-  tone: 'blue' | 'grey';
-}) {
-  return (
-    <button
-      type="button"
-      className={classNames(
-        css.primary,
-        outlined ? css.outlined : css.filled,
-        tone === 'grey' ? css.grey : css.blue,
-      )}
-      disabled={!onPress}
-      onClick={() => onPress?.()}
-    >
-      {icon}
-      {label}
-    </button>
-  );
-}
-
 function InstructionCard() {
   return (
-    <SectionCard icon={<AppIcon name="tune" />} title="标定说明">
+    <EmgSectionCard icon={<AppIcon name="tune" />} title="标定说明">
       <p className={css.paragraph}>
         为了保持准确度，请选择要标定的手势在2-3个之间，再依次采集每个动作 4 次，每次采集 2000
         个采样点。
@@ -131,14 +81,14 @@ function InstructionCard() {
       <p className={css.paragraph}>
         全部完成后自动计算已选手势的中心坐标并上传 CSV。请保持设备连接。
       </p>
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
 function GestureSelector({ state }: { state: EmgCalibrationPageState }) {
   const selected = state.selectedGestures;
   return (
-    <SectionCard icon={<AppIcon name="gesture" />} title="选择标定手势（2-3 个）">
+    <EmgSectionCard icon={<AppIcon name="gesture" />} title="选择标定手势（2-3 个）">
       <div className={css.chips}>
         {CALIBRATION_GESTURES.map((g) => {
           const on = selected.includes(g);
@@ -156,7 +106,7 @@ function GestureSelector({ state }: { state: EmgCalibrationPageState }) {
           );
         })}
       </div>
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
@@ -170,7 +120,7 @@ function StatusCard({ state }: { state: EmgCalibrationPageState }) {
     ? `已采集 ${state.sampleCountShown} / ${TARGET_SAMPLES} 点，剩余 ${state.remainingSeconds} 秒`
     : (state.statusText ?? '等待语音播报后开始...');
   return (
-    <SectionCard icon={<AppIcon name="gesture" />} title="采集进度">
+    <EmgSectionCard icon={<AppIcon name="gesture" />} title="采集进度">
       <div className={css.headline}>{headline}</div>
       <progress className={css.progress} value={state.progress} max={1} aria-label="标定进度" />
       <div className={css.detail}>{detail}</div>
@@ -186,7 +136,7 @@ function StatusCard({ state }: { state: EmgCalibrationPageState }) {
           <GestureRow key={g.name} state={state} gesture={g} />
         ))}
       </ul>
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
@@ -289,20 +239,20 @@ function CenterCard({ state }: { state: EmgCalibrationPageState }) {
   const centers = state.finalCenters;
   if (!centers) return null;
   return (
-    <SectionCard icon={<AppIcon name="focus" />} title="中心坐标（坐标轴）">
+    <EmgSectionCard icon={<AppIcon name="focus" />} title="中心坐标（坐标轴）">
       <ul className={css.centers}>
         {state.selectedGestures.map((g) => {
           const p = centers.get(g);
           return <li key={g.name}>{`${g.label}  ${g.name}：(${p?.x ?? 0}, ${p?.y ?? 0})`}</li>;
         })}
       </ul>
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
 function UploadCard({ state }: { state: EmgCalibrationPageState }) {
   return (
-    <SectionCard icon={<AppIcon name="cloudUpload" />} title="CSV 上传">
+    <EmgSectionCard icon={<AppIcon name="cloudUpload" />} title="CSV 上传">
       {state.uploading ? (
         <div className={css.uploading}>
           <span className="spinner" aria-hidden="true" />
@@ -311,28 +261,22 @@ function UploadCard({ state }: { state: EmgCalibrationPageState }) {
       ) : (
         <div className={css.uploadText}>{state.uploadStatus ?? '等待上传...'}</div>
       )}
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
 function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
-  const reset = () => state._resetFlow();
+  const reset = () => state.resetFlow();
   if (state.allDone) {
     const uploading = state.uploading;
     return (
       <div className={css.actions}>
-        <PrimaryButton
-          label="重新标定"
-          icon={<AppIcon name="refresh" />}
-          outlined
-          tone="grey"
-          onPress={uploading ? null : reset}
-        />
-        <PrimaryButton
+        <RecalibrateButton onPress={uploading ? null : reset} />
+        <EmgActionButton
           label={uploading ? '上传中...' : '重新上传'}
           icon={<AppIcon name="cloudUpload" />}
           tone="blue"
-          onPress={uploading ? null : () => void state._uploadAll()}
+          onPress={uploading ? null : () => void state.uploadAll()}
         />
       </div>
     );
@@ -340,24 +284,30 @@ function ActionButtons({ state }: { state: EmgCalibrationPageState }) {
   if (state.running) {
     return (
       <div className={css.actions}>
-        <PrimaryButton
-          label="重新标定"
-          icon={<AppIcon name="refresh" />}
-          outlined
-          tone="grey"
-          onPress={reset}
-        />
+        <RecalibrateButton onPress={reset} />
       </div>
     );
   }
   return (
     <div className={css.actions}>
-      <PrimaryButton
+      <EmgActionButton
         label="开始标定"
         icon={<AppIcon name="play" />}
         tone="blue"
-        onPress={() => void state._startCalibration()}
+        onPress={() => void state.startCalibration()}
       />
     </div>
+  );
+}
+
+function RecalibrateButton({ onPress }: { onPress: (() => void) | null }) {
+  return (
+    <EmgActionButton
+      label="重新标定"
+      icon={<AppIcon name="refresh" />}
+      outlined
+      tone="grey"
+      onPress={onPress}
+    />
   );
 }

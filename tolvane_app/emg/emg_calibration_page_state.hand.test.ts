@@ -87,7 +87,7 @@ it('a three-gesture calibration with the simulated hand: centres from the files,
     account: { mobile: '13800138000', account: '用户7' },
   });
   state.initState();
-  void state._startCalibration();
+  void state.startCalibration();
 
   let progressAfterFirst: number | null = null;
   for (let step = 0; step < 300 && !state.allDone; step++) {

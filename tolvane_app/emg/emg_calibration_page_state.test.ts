@@ -119,7 +119,7 @@ function started(s: ReturnType<typeof setUp>, gestures?: readonly GestureType[])
     for (const g of gestures) s.state.toggleGesture(g);
   }
   s.state.initState();
-  void s.state._startCalibration();
+  void s.state.startCalibration();
   return s;
 }
 
@@ -127,12 +127,12 @@ describe('EmgCalibrationPageState', () => {
   it('refuses to start without a hand or with fewer than two gestures', async () => {
     const s = setUp({ hand: null });
     s.state.initState();
-    await s.state._startCalibration();
+    await s.state.startCalibration();
     const t = setUp();
     t.state.initState();
     t.state.toggleGesture(c01);
     t.state.toggleGesture(c06);
-    await t.state._startCalibration();
+    await t.state.startCalibration();
     expect([s.context.messageTexts, t.context.messageTexts]).toEqual([
       ['请先连接设备，再进行肌电手势标定'],
       ['请至少选择 2 个手势进行标定'],
@@ -279,7 +279,7 @@ describe('EmgCalibrationPageState', () => {
 
   it.each([
     ['leaving during the prompt', (s: ReturnType<typeof setUp>) => s.state.dispose()],
-    ['a reset during the 1 s pause', (s: ReturnType<typeof setUp>) => s.state._resetFlow()],
+    ['a reset during the 1 s pause', (s: ReturnType<typeof setUp>) => s.state.resetFlow()],
   ])('%s starts no recording', async (name, leave) => {
     const during = name.startsWith('leaving');
     const s = setUp();
@@ -295,8 +295,8 @@ describe('EmgCalibrationPageState', () => {
   it('a reset and a quick restart run one calibration, not two', async () => {
     const s = started(setUp());
     await s.clock.advanceAsync(700);
-    s.state._resetFlow();
-    void s.state._startCalibration();
+    s.state.resetFlow();
+    void s.state.startCalibration();
     await s.repetition([10, 10]);
     await s.clock.advanceAsync(0);
     // The old run's pause ended at 1.3 s: had it started a recording, its file would be here.
@@ -343,7 +343,7 @@ describe('EmgCalibrationPageState', () => {
     await s.repetition([10, 10]);
     await s.repetition([10, 10]);
     expect(await s.csvFiles()).toHaveLength(2);
-    s.state._resetFlow();
+    s.state.resetFlow();
     await s.clock.advanceAsync(0);
     expect(await s.csvFiles()).toEqual([]);
   });
@@ -374,7 +374,7 @@ describe('EmgCalibrationPageState', () => {
     s.answerUploads((paths) =>
       ApiResponse.success(new EmgTrainingUploadResponse(true, '', paths.length)),
     );
-    expect(await s.state._uploadAll()).toBe(true);
+    expect(await s.state.uploadAll()).toBe(true);
     expect([s.uploads.length, s.hand!.sentCenters.length, s.context.opened]).toEqual([2, 1, []]);
     expect(s.state.uploadStatus).toBe('CSV 上传成功并已清理本地文件（8 个）');
     expect(await s.csvFiles()).toEqual([]);
@@ -437,7 +437,7 @@ describe('EmgCalibrationPageState', () => {
     s.state.toggleGesture(c06);
     s.state.toggleGesture(GestureType.c02);
     expect(s.state.selectedGestures).toEqual([c01, c10, GestureType.c02]);
-    void s.state._startCalibration();
+    void s.state.startCalibration();
     s.state.toggleGesture(c01);
     expect(s.state.selectedGestures).toEqual([c01, c10, GestureType.c02]);
   });

@@ -311,7 +311,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this.notifyListeners();
   }
 
-  async _startCalibration(): Promise<void> {
+  async startCalibration(): Promise<void> {
     if (this._running) return;
     if (this._selected.length < MIN_GESTURES) {
       this._refuse('请至少选择 2 个手势进行标定');
@@ -346,7 +346,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   }
 
   /** "重新标定", and the end of a run that failed. */
-  _resetFlow(): void {
+  resetFlow(): void {
     this._run.advance();
     if (this.recorder.isCollecting) void this.recorder.cancelCollection();
     if (this._prompt !== null) this._deps.speech.cancel();
@@ -373,7 +373,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   }
 
   /** Uploads the kept files with the centres; true when the server took them. */
-  async _uploadAll(): Promise<boolean> {
+  async uploadAll(): Promise<boolean> {
     const token = this._run.current;
     const paths = this.allCsvPaths;
     if (paths.length === 0) {
@@ -473,7 +473,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this.notifyListeners();
   }
 
-  _handleRealEmgData(frame: Cc2340EmgData): void {
+  private _handleRealEmgData(frame: Cc2340EmgData): void {
     if (!this._mounted) return;
     const samples = frame.samples;
     const pairs = samples.length >> 1;
@@ -505,7 +505,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     } else if (state.status === EmgCollectorStatus.error) {
       const why = state.message ?? '未知错误';
       log.warn(`采集出错: ${why}`);
-      this._resetFlow();
+      this.resetFlow();
       this._context.showMessage(`采集出错：${why}`, {
         durationMs: LONG_MESSAGE_MS,
         replaceCurrent: true,
@@ -513,7 +513,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
-  _handleCollectCompleted(state: EmgCollectorState): void {
+  private _handleCollectCompleted(state: EmgCollectorState): void {
     const gesture = this.currentGesture;
     if (!gesture) return;
     const token = this._run.current;
@@ -547,7 +547,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     void this._finishCalibration(token);
   }
 
-  async _finishCalibration(token: number): Promise<void> {
+  private async _finishCalibration(token: number): Promise<void> {
     const hand = this._hand;
     if (hand) {
       try {
@@ -560,7 +560,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     const gestures = this._selected;
     const centers = gestures.map((g) => integerMean(this._repetitionCenters.get(g) ?? []));
     if (!this._centersWellSeparated(gestures, centers)) {
-      this._resetFlow();
+      this.resetFlow();
       this._context.showMessage(separationFailedText, { durationMs: LONG_MESSAGE_MS });
       return;
     }
@@ -573,7 +573,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       if (!this._alive(token)) return;
       const sent = await this._sendCentersToHardware();
       if (!this._alive(token)) return;
-      const uploaded = await this._uploadAll();
+      const uploaded = await this.uploadAll();
       if (!this._alive(token)) return;
       if (sent && uploaded) this._showTrainingCompleteDialog();
     } finally {
@@ -581,7 +581,10 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
-  _centersWellSeparated(gestures: readonly GestureType[], centers: readonly Point[]): boolean {
+  private _centersWellSeparated(
+    gestures: readonly GestureType[],
+    centers: readonly Point[],
+  ): boolean {
     if (gestures.length < 2) return true;
     const close = firstClosePair(centers, this._threshold);
     if (!close) return true;
@@ -594,7 +597,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     return false;
   }
 
-  async _persistCenters(): Promise<void> {
+  private async _persistCenters(): Promise<void> {
     const centers = this._centerList();
     if (!centers) return;
     try {
@@ -610,7 +613,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
-  async _saveScene(): Promise<void> {
+  private async _saveScene(): Promise<void> {
     try {
       const hand = this._hand;
       const centers = this._centerList();
@@ -636,7 +639,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
-  async _currentUserName(): Promise<string> {
+  private async _currentUserName(): Promise<string> {
     try {
       const nickname = (await loadNickname()).trim();
       if (nickname) return nickname;
@@ -648,7 +651,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     return account.account ?? '未登录用户';
   }
 
-  async _sendCentersToHardware(): Promise<boolean> {
+  private async _sendCentersToHardware(): Promise<boolean> {
     const centers = this._centerList();
     const hand = this._hand;
     // The retry of a message may come after the page is gone.
@@ -677,7 +680,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
-  _showCentersResult(ok: boolean, message: string, retry = false): void {
+  private _showCentersResult(ok: boolean, message: string, retry = false): void {
     this._context.showMessage(`${ok ? '发送成功：' : '发送失败：'}${message}`, {
       durationMs: ok ? SHORT_MESSAGE_MS : LONG_MESSAGE_MS,
       replaceCurrent: true,
@@ -689,7 +692,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     });
   }
 
-  _showTrainingCompleteDialog(): void {
+  private _showTrainingCompleteDialog(): void {
     const dialog = this._context.showDialog(
       'confirm',
       { title: '训练完成', message: '肌电手势烧写成功，数据上传成功！', confirmText: '确定' },

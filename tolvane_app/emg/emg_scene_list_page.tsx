@@ -36,7 +36,7 @@ export function EmgSceneListPage({ deps }: { deps?: Partial<EmgSceneListPageDeps
       ) : state.scenes.length === 0 ? (
         <Empty />
       ) : (
-        <PullToRefresh onRefresh={() => state._reload()}>
+        <PullToRefresh onRefresh={() => state.reload()}>
           <div className={css.grid}>
             {state.scenes.map((scene) => (
               <SceneCard
@@ -44,8 +44,8 @@ export function EmgSceneListPage({ deps }: { deps?: Partial<EmgSceneListPageDeps
                 scene={scene}
                 inUse={scene.id === state.activeSceneId}
                 busy={scene.id === state.applyingId}
-                onApply={() => void state._applyScene(scene)}
-                onDelete={() => void state._confirmDelete(scene)}
+                onApply={() => void state.applyScene(scene)}
+                onDelete={() => void state.confirmDelete(scene)}
               />
             ))}
           </div>

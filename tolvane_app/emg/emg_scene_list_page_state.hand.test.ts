@@ -71,7 +71,7 @@ async function connectedPage() {
     store: EmgSceneStore,
     timers: new Timers(clock),
   });
-  await page._reload();
+  await page.reload();
   const texts: { text: string; at: number }[] = [];
   firmware.onReceived.listen(({ write }) => {
     if (write.kind === 'text') texts.push({ text: write.text, at: clock.now() });
@@ -87,7 +87,7 @@ it('a simulated hand stores the centres of the applied scene and recognises agai
   await w.run(device.startInference());
   texts.length = 0;
 
-  await w.run(page._applyScene(next));
+  await w.run(page.applyScene(next));
 
   expect(firmware.centres).toEqual([
     { code: 1, x: 1234, y: 4096 },
@@ -112,7 +112,7 @@ it('a hand whose flash fails keeps its old centres, and its recognition is resta
   firmware.flashWriteFails = true;
   texts.length = 0;
 
-  await w.run(page._applyScene(next));
+  await w.run(page.applyScene(next));
 
   expect(firmware.centres).toEqual([{ code: 1, x: 2100, y: 1980 }]);
   expect(sentCommands(texts)).toEqual(['1051', '1021', '1023', '1022', '1050']);

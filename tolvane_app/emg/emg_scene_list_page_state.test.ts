@@ -82,11 +82,11 @@ async function openPage(options: OpenOptions = {}) {
     store: EmgSceneStore,
     timers: new Timers(clock),
   });
-  await state._reload();
+  await state.reload();
   const byId = (id: string) => state.scenes.find((s) => s.id === id)!;
   /** Runs one apply to its end, letting fake time pass for the pause before recognition. */
   const apply = async (id: string) => {
-    const done = state._applyScene(byId(id));
+    const done = state.applyScene(byId(id));
     await clock.advanceAsync(1000);
     await done;
   };
@@ -252,10 +252,10 @@ describe('EmgSceneListPageState', () => {
     const { state, hand, clock, byId } = await openPage();
     let release!: () => void;
     hand.gate = new Promise((r) => (release = r));
-    const first = state._applyScene(byId('b'));
+    const first = state.applyScene(byId('b'));
     await clock.advanceAsync(0);
     expect(state.applyingId).toBe('b');
-    await state._applyScene(byId('c'));
+    await state.applyScene(byId('c'));
     release();
     await first;
     expect([hand.sentEntries.length, state.applyingId, state.activeSceneId]).toEqual([
@@ -343,7 +343,7 @@ describe('EmgSceneListPageState', () => {
     const { state, context, hand, byId, clock } = await openPage();
     let release!: () => void;
     hand.gate = new Promise((r) => (release = r));
-    const applying = state._applyScene(byId('b'));
+    const applying = state.applyScene(byId('b'));
     await clock.advanceAsync(0);
     state.dispose();
     release();
@@ -354,9 +354,9 @@ describe('EmgSceneListPageState', () => {
   it('deletes after "删除" only, then lists again; the scene in use is kept', async () => {
     const { state, context, byId } = await openPage();
     context.answerNext('dangerConfirm', false);
-    await state._confirmDelete(byId('b'));
+    await state.confirmDelete(byId('b'));
     context.answerNext('dangerConfirm', undefined);
-    await state._confirmDelete(byId('b'));
+    await state.confirmDelete(byId('b'));
     expect(state.scenes.map((s) => s.id)).toEqual(['a', 'b', 'c']);
     expect(context.opened[0]!.props).toEqual({
       title: '删除场景',
@@ -366,11 +366,11 @@ describe('EmgSceneListPageState', () => {
     });
 
     context.answerNext('dangerConfirm', true);
-    await state._confirmDelete(byId('b'));
+    await state.confirmDelete(byId('b'));
     expect(state.scenes.map((s) => s.id)).toEqual(['a', 'c']);
     expect((await EmgSceneStore.loadScenes()).map((s) => s.id)).toEqual(['a', 'c']);
 
-    await state._confirmDelete(byId('a'));
+    await state.confirmDelete(byId('a'));
     expect(context.opened).toHaveLength(3);
     expect(state.scenes.map((s) => s.id)).toEqual(['a', 'c']);
     expect(context.messageTexts).toEqual(['已删除「场景B」', '「场景A」正在使用中，不能删除']);

@@ -106,11 +106,11 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
   }
 
   initState(): void {
-    void this._reload();
+    void this.reload();
   }
 
   /** Reads the scene in use, then the scenes; the newest reload wins. */
-  async _reload(): Promise<void> {
+  async reload(): Promise<void> {
     const { store } = this._deps;
     let active: string | null = null;
     try {
@@ -136,7 +136,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  async _applyScene(scene: EmgScene): Promise<void> {
+  async applyScene(scene: EmgScene): Promise<void> {
     if (!this._mounted) return;
     if (scene.id === this._activeSceneId) {
       this._say(`「${scene.name}」已是使用中的场景`);
@@ -191,7 +191,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
 
     if (sendError === null && status === Cc2340CentersStatus.success) {
       await store.setActiveScene(scene.id);
-      void this._reload();
+      void this.reload();
       if (!this._mounted) return;
       await this._resumeInference(hand, scene, wasRunning);
       if (!this._mounted) return;
@@ -219,15 +219,19 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     this._showApplyFailed(scene, reason);
   }
 
-  _showApplyFailed(scene: EmgScene, reason: string): void {
+  private _showApplyFailed(scene: EmgScene, reason: string): void {
     this._context.showMessage(`应用「${scene.name}」失败：${reason}`, {
       replaceCurrent: true,
       persistent: true,
-      action: { label: '重新发送', onPressed: () => void this._applyScene(scene) },
+      action: { label: '重新发送', onPressed: () => void this.applyScene(scene) },
     });
   }
 
-  async _resumeInference(hand: SceneHand, scene: EmgScene, wasRunning: boolean): Promise<void> {
+  private async _resumeInference(
+    hand: SceneHand,
+    scene: EmgScene,
+    wasRunning: boolean,
+  ): Promise<void> {
     const base = `已应用「${scene.name}」，中心点已烧写到硬件`;
     try {
       if (wasRunning) {
@@ -244,7 +248,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     }
   }
 
-  async _confirmDelete(scene: EmgScene): Promise<void> {
+  async confirmDelete(scene: EmgScene): Promise<void> {
     if (scene.id === this._activeSceneId) {
       this._say(`「${scene.name}」正在使用中，不能删除`);
       return;
@@ -257,7 +261,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     }).result;
     if (yes !== true || !this._mounted) return;
     await this._deps.store.deleteScene(scene.id);
-    await this._reload();
+    await this.reload();
     if (this._mounted) this._say(`已删除「${scene.name}」`);
   }
 

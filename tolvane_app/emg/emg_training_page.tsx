@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -13,6 +13,7 @@ import { classNames } from '../widgets/class_names.ts';
 import { EmgWaveWidget } from './emg_wave_widget.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_training_page.module.css';
+import { EmgActionButton, EmgSectionCard } from './emg_screen_widgets.tsx';
 import {
   EmgDisplayMode,
   EmgFlowStep,
@@ -95,7 +96,7 @@ function Header({ state }: { state: EmgTrainingPageState }) {
           type="button"
           className={css.chip}
           disabled={state.channelChoiceLocked}
-          onClick={() => void state._showChannelSelectDialog()}
+          onClick={() => void state.showChannelSelectDialog()}
         >
           <AppIcon name="settings" />
           {`${state.channelCount} 通道`}
@@ -136,56 +137,11 @@ function StepPills({ step }: { step: EmgFlowStep }) {
   );
 }
 
-function SectionCard({
-  icon,
-  title,
-  children,
-}: {
-  icon: ReactNode;
-  title: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className={classNames('card', css.card)} role="region" aria-label={title}>
-      <h2 className={css.cardHead}>
-        <span className={css.badge}>{icon}</span>
-        {title}
-      </h2>
-      {children}
-    </section>
-  );
-}
-
-function PrimaryButton({
-  label,
-  icon,
-  onPress,
-  outlined = false,
-}: {
-  label: string;
-  icon: ReactNode;
-  /** None: disabled. */
-  onPress: (() => void) | null;
-  outlined?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className={classNames(css.primary, outlined ? css.outlined : css.filled)}
-      disabled={!onPress}
-      onClick={() => onPress?.()}
-    >
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
-}
-
 function GestureStep({ state }: { state: EmgTrainingPageState }) {
   const n = state.selectedGestures.length;
   const need = REQUIRED_GESTURE_COUNT;
   return (
-    <SectionCard icon={<AppIcon name="gesture" />} title="步骤 1 · 选择动作">
+    <EmgSectionCard tiledIcon roomy icon={<AppIcon name="gesture" />} title="步骤 1 · 选择动作">
       <p className={css.text}>
         {`训练需要 ${need} 个动作，每个动作采集 ${REPETITIONS_PER_GESTURE} 次。请勾选手势动作（已选 ${n}/${need}）`}
       </p>
@@ -201,20 +157,22 @@ function GestureStep({ state }: { state: EmgTrainingPageState }) {
       </div>
       <div className={css.actions}>
         {state.canProceed ? (
-          <PrimaryButton
+          <EmgActionButton
+            stacked
             label="下一步 · 开始采集"
             icon={<AppIcon name="play" />}
             onPress={() => state.startCollecting()}
           />
         ) : (
-          <PrimaryButton
+          <EmgActionButton
+            stacked
             label={`请选择 ${need} 个动作（已选 ${n}/${need}）`}
             icon={<AppIcon name="play" />}
             onPress={null}
           />
         )}
       </div>
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
@@ -280,7 +238,7 @@ function CollectStep({ state }: { state: EmgTrainingPageState }) {
   const status = recordingStatus(facts, label);
   const mode = state.displayMode;
   return (
-    <SectionCard icon={<AppIcon name="chart" />} title="步骤 2 · 数据采集">
+    <EmgSectionCard tiledIcon roomy icon={<AppIcon name="chart" />} title="步骤 2 · 数据采集">
       <Summary state={state} />
       <div className={css.progressBlock}>
         <div className={classNames(css.progressLine, facts.allDone && css.successText)}>
@@ -356,7 +314,7 @@ function CollectStep({ state }: { state: EmgTrainingPageState }) {
         </div>
       </div>
       <CollectButtons state={state} recording={facts.recording} allDone={facts.allDone} />
-    </SectionCard>
+    </EmgSectionCard>
   );
 }
 
@@ -371,35 +329,29 @@ function CollectButtons({
 }) {
   if (recording) return null;
   const uploading = state.uploading;
-  const reset = (
-    <PrimaryButton
-      label="重新采集"
-      icon={<AppIcon name="refresh" />}
-      outlined
-      onPress={uploading ? null : () => state._resetFlow()}
-    />
-  );
   if (allDone) {
     return (
       <div className={css.actions}>
-        {reset}
-        <PrimaryButton
+        <RecollectButton state={state} />
+        <EmgActionButton
+          stacked
           label="一键提交"
           icon={<AppIcon name="cloudUpload" />}
-          onPress={uploading ? null : () => void state._startBatchUpload()}
+          onPress={uploading ? null : () => void state.startBatchUpload()}
         />
       </div>
     );
   }
   return (
     <div className={css.actions}>
-      <PrimaryButton
+      <EmgActionButton
+        stacked
         label="上一步"
         icon={<AppIcon name="back" />}
         outlined
-        onPress={() => state._goToStep(EmgFlowStep.gesture)}
+        onPress={() => state.goToStep(EmgFlowStep.gesture)}
       />
-      {reset}
+      <RecollectButton state={state} />
     </div>
   );
 }
@@ -481,26 +433,35 @@ function UploadStep({ state }: { state: EmgTrainingPageState }) {
   });
   const showProgress = state.tracking || state.lastProgress !== null || state.trackingHint !== null;
   return (
-    <SectionCard icon={<AppIcon name="cloudUpload" />} title="步骤 3 · 上传数据">
+    <EmgSectionCard tiledIcon roomy icon={<AppIcon name="cloudUpload" />} title="步骤 3 · 上传数据">
       <Summary state={state} />
       {banner ? <StatusBanner text={banner.text} busy={banner.busy} tone={banner.tone} /> : null}
       {showProgress ? <TrainingProgressCard state={state} /> : null}
       <div className={css.actions}>
-        <PrimaryButton
-          label="重新采集"
-          icon={<AppIcon name="refresh" />}
-          outlined
-          onPress={uploading ? null : () => state._resetFlow()}
-        />
+        <RecollectButton state={state} />
         {hasFailedUploads(uploading, state.uploadStatus) ? (
-          <PrimaryButton
+          <EmgActionButton
+            stacked
             label="重试失败项"
             icon={<AppIcon name="refresh" />}
-            onPress={() => void state._retryFailedUploads()}
+            onPress={() => void state.retryFailedUploads()}
           />
         ) : null}
       </div>
-    </SectionCard>
+    </EmgSectionCard>
+  );
+}
+
+/** Starts the flow over; not while files are going up. */
+function RecollectButton({ state }: { state: EmgTrainingPageState }) {
+  return (
+    <EmgActionButton
+      stacked
+      label="重新采集"
+      icon={<AppIcon name="refresh" />}
+      outlined
+      onPress={state.uploading ? null : () => state.resetFlow()}
+    />
   );
 }
 
@@ -545,7 +506,7 @@ function TrainingProgressCard({ state }: { state: EmgTrainingPageState }) {
             className={css.refresh}
             aria-label="刷新进度"
             title="刷新进度"
-            onClick={() => state._refreshTrainingProgress()}
+            onClick={() => state.refreshTrainingProgress()}
           >
             <AppIcon name="refresh" />
           </button>

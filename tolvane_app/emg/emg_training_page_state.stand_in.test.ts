@@ -99,7 +99,7 @@ describe(
         const hint = s.page.trackingHint;
         if (hint && hints.at(-1) !== hint) hints.push(hint);
       });
-      await s.page._startBatchUpload();
+      await s.page.startBatchUpload();
       expect(s.page.uploadMessage).toBe('训练数据上传完成（3 个动作，15 个文件）');
       await s.until(() => !s.page.tracking, 0);
       expect(hints).toEqual([
@@ -139,7 +139,7 @@ describe(
         dropAfter: 2,
       });
       await s.recordAll();
-      await s.page._startBatchUpload();
+      await s.page.startBatchUpload();
       expect(s.page.sessionId).toBe(session);
       await s.until(() => !s.page.tracking, 0);
       expect(s.page.trackingHint).toBe(ready);
@@ -163,7 +163,7 @@ describe(
         const hint = s.page.trackingHint;
         if (hint && hints.at(-1) !== hint) hints.push(hint);
       });
-      await s.page._startBatchUpload();
+      await s.page.startBatchUpload();
       await s.until(() => s.page.trackingHint === '模型训练中 · 进度 0%', 0);
       await s.until(() => hints.length === 5, 100);
       // The new subscription connects, the submission is shown, then the stream is replayed.

@@ -159,13 +159,13 @@ describe('recording sequence', () => {
     s.speech.mode = 'silent';
     s.page.startCollecting();
     await s.clock.advanceAsync(1000);
-    s.page._goToStep(EmgFlowStep.gesture);
+    s.page.goToStep(EmgFlowStep.gesture);
     await s.clock.advanceAsync(10_000);
     expect(s.started).toEqual([]);
 
     s.page.startCollecting();
     await s.clock.advanceAsync(1000);
-    s.page._goToStep(EmgFlowStep.gesture);
+    s.page.goToStep(EmgFlowStep.gesture);
     s.page.startCollecting();
     await s.clock.advanceAsync(5000);
     expect(s.started).toEqual(['collecting']);
@@ -177,12 +177,12 @@ describe('recording sequence', () => {
     s.page.startCollecting();
     for (let i = 0; i < 5; i++) await s.repetition(5000);
     expect(s.page.gestureIndex).toBe(1);
-    s.page._goToStep(EmgFlowStep.gesture);
+    s.page.goToStep(EmgFlowStep.gesture);
     s.page.startCollecting();
     for (let i = 0; i < 11; i++) await s.repetition(5000);
     expect(s.speech.spoken).toContain('请完成握杯动作第6次');
     expect(s.page.filesOf(GestureType.c01)).toHaveLength(6);
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     expect(s.api.uploads[0]!.paths).toHaveLength(16);
     expect(s.page.uploadMessage).toBe('训练数据上传完成（3 个动作，16 个文件）');
   });
@@ -200,7 +200,7 @@ describe('recording sequence', () => {
   it('starts the hand’s stream again on entering the recording step when it is off', async () => {
     const s = await recordedAll();
     expect(s.hand.emgStreaming).toBe(false);
-    s.page._resetFlow();
+    s.page.resetFlow();
     s.page.startCollecting();
     expect(s.hand.emgStreaming).toBe(true);
     await s.repetition(5000);
@@ -249,7 +249,7 @@ describe('channel count', () => {
     expect(s.page.filesOf(GestureType.c01)).toHaveLength(1);
     s.page.chooseChannelCount(3);
     expect(s.page.channelCount).toBe(2);
-    s.page._resetFlow();
+    s.page.resetFlow();
     await s.clock.advanceAsync(0);
     s.page.chooseChannelCount(3);
     expect(s.page.channelCount).toBe(3);
@@ -340,10 +340,10 @@ describe('batch upload and tracking', () => {
   it('a retry sends the failed files again under the same key', async () => {
     const s = await recordedAll();
     s.api.uploadReplies = [ApiResponse.failure('网络连接失败，请检查网络')];
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     expect(s.page.uploadMessage).toBe('上传完成：0/15 成功，请重试失败项');
     await s.clock.advanceAsync(5);
-    await s.page._retryFailedUploads();
+    await s.page.retryFailedUploads();
     expect(s.page.uploadMessage).toBe('训练数据上传完成（3 个动作，15 个文件）');
     const [first, second] = s.api.uploads;
     expect(second!.paths).toEqual(first!.paths);
@@ -354,7 +354,7 @@ describe('batch upload and tracking', () => {
 
   it('follows the session: live hints, then the ready model', async () => {
     const s = await recordedAll();
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     expect([s.page.tracking, s.page.trackingHint]).toEqual([true, '正在连接训练进度...']);
     const sub = s.subscriptions.last;
     expect(sub.sessionId).toBe('s-1');
@@ -388,7 +388,7 @@ describe('batch upload and tracking', () => {
     { last: { phase: 'READY', status: 'DONE', model_status: 30 }, hint: '训练结束：DONE' },
   ])('terminal $last.phase $last.status → $hint', async ({ last, hint }) => {
     const s = await recordedAll();
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     await s.subscriptions.last.callbacks.onTerminal(report({ ...last, terminal: true }));
     expect(s.page.trackingHint).toBe(hint);
   });
@@ -398,7 +398,7 @@ describe('batch upload and tracking', () => {
     const status = (st: string, task?: string) =>
       ApiResponse.success(new EmgTrainingSessionStatus('s-1', st, 15, 3, task));
     s.api.sessionReplies = [ApiResponse.failure('x'), status('UPLOADING'), status('READY')];
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     await s.clock.advanceAsync(7999);
     expect(s.api.calls).toEqual(['upload']);
     await s.clock.advanceAsync(1);
@@ -428,14 +428,14 @@ describe('batch upload and tracking', () => {
     const s = await recordedAll();
     s.api.sessionReplies = [ApiResponse.success(new EmgTrainingSessionStatus('s-1', 'READY'))];
     s.api.submitReplies = [ApiResponse.failure('会话未就绪', 409)];
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     await s.clock.advanceAsync(8000);
     expect([s.page.tracking, s.page.trackingHint]).toEqual([false, '训练任务提交失败：会话未就绪']);
   });
 
   it('a task id from the stream before 8 s means no polls', async () => {
     const s = await recordedAll();
-    await s.page._startBatchUpload();
+    await s.page.startBatchUpload();
     s.subscriptions.last.callbacks.onProgress(report({ phase: 'TRAINING', task_id: 't-1' }));
     await s.clock.advanceAsync(20_000);
     expect(s.api.calls).toEqual(['upload']);
@@ -445,7 +445,7 @@ describe('batch upload and tracking', () => {
     const s = await recordedAll();
     let answer: (r: Upload) => void = () => {};
     s.api.uploadReplies = [new Promise<Upload>((r) => (answer = r))];
-    const upload = s.page._startBatchUpload();
+    const upload = s.page.startBatchUpload();
     const message = s.page.uploadMessage;
     s.page.dispose();
     answer(uploaded('s-9', 15));
@@ -460,8 +460,8 @@ describe('batch upload and tracking', () => {
 
   it('starting over during tracking stops the stream and forgets the files', async () => {
     const s = await recordedAll();
-    await s.page._startBatchUpload();
-    s.page._resetFlow();
+    await s.page.startBatchUpload();
+    s.page.resetFlow();
     expect(s.subscriptions.last.stopped).toBe(true);
     expect([s.page.step, s.page.allCsvPaths, s.page.sessionId]).toEqual(['gesture', [], null]);
     expect(await s.files.list('external')).toHaveLength(15);

@@ -320,7 +320,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   startCollecting(): void {
     if (!this.canProceed) return;
     this._gestureIndex = 0;
-    this._goToStep(EmgFlowStep.collect);
+    this.goToStep(EmgFlowStep.collect);
   }
 
   setDisplayMode(mode: EmgDisplayMode): void {
@@ -329,7 +329,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  _goToStep(step: EmgFlowStep): void {
+  goToStep(step: EmgFlowStep): void {
     if (this._step === EmgFlowStep.collect && step !== EmgFlowStep.collect) {
       if (this._collector.isCollecting) void this._collector.cancelCollection();
     }
@@ -350,7 +350,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     }, 0);
   }
 
-  async _startCollectionWithVoice(): Promise<void> {
+  private async _startCollectionWithVoice(): Promise<void> {
     const token = this._generation.current;
     await this._ttsReady;
     if (!this._live(token)) return;
@@ -373,7 +373,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (this._live(token) && this._step === EmgFlowStep.collect) this._startCollection();
   }
 
-  _startCollection(): void {
+  private _startCollection(): void {
     this._collectHint = null;
     const side = this._deps.manager.activeSide;
     this._collector.handSide = side.name;
@@ -416,7 +416,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     }
   }
 
-  _onCollectSuccess(): void {
+  private _onCollectSuccess(): void {
     if (this.currentGestureCount >= REPETITIONS_PER_GESTURE) {
       if (this._gestureIndex >= this._selectedGestures.length - 1) {
         this.notifyListeners();
@@ -429,12 +429,12 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     void this._startCollectionWithVoice();
   }
 
-  _nextGesture(): void {
+  private _nextGesture(): void {
     this._gestureIndex++;
     this._collectHint = null;
   }
 
-  async _speakTrainingDone(): Promise<void> {
+  private async _speakTrainingDone(): Promise<void> {
     const token = this._generation.current;
     await this._deps.manager.currentDevice?.stopEmgStream().catch(() => {});
     if (!(await this._wait(PAUSE_AFTER_PROMPT_MS)) || !this._live(token)) return;
@@ -455,7 +455,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   /** "一键提交". */
-  async _startBatchUpload(): Promise<void> {
+  async startBatchUpload(): Promise<void> {
     const paths = this.allCsvPaths;
     if (paths.length === 0) return;
     this._step = EmgFlowStep.upload;
@@ -467,7 +467,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (this._mounted) this._finishBatchUpload();
   }
 
-  async _uploadPendingFiles(): Promise<void> {
+  private async _uploadPendingFiles(): Promise<void> {
     const all = this.allCsvPaths;
     const indexes = all.flatMap((_, i) => (this._uploadStatus[i] === true ? [] : [i]));
     if (indexes.length === 0) return;
@@ -498,7 +498,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     }
   }
 
-  _finishBatchUpload(): void {
+  private _finishBatchUpload(): void {
     const n = this.allCsvPaths.length;
     const ok = this._uploadStatus.filter((s) => s === true).length;
     this._uploading = false;
@@ -513,7 +513,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   /** "重试失败项". */
-  async _retryFailedUploads(): Promise<void> {
+  async retryFailedUploads(): Promise<void> {
     this._uploading = true;
     this._uploadMessage = '正在重新上传失败项...';
     this.notifyListeners();
@@ -521,7 +521,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (this._mounted) this._finishBatchUpload();
   }
 
-  _startTrainingTracking(): void {
+  private _startTrainingTracking(): void {
     if (this._sessionId === null) return;
     this._tracking = true;
     this._lastProgress = null;
@@ -536,7 +536,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  _subscribeTrainingProgress(): void {
+  private _subscribeTrainingProgress(): void {
     const id = this._sessionId;
     if (id === null) return;
     this._stopTrainingTracking();
@@ -554,7 +554,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   /** The refresh control of the progress card. */
-  _refreshTrainingProgress(): void {
+  refreshTrainingProgress(): void {
     if (this._sessionId === null) return;
     this._tracking = true;
     this._lastProgress = null;
@@ -563,7 +563,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  _stopTrainingTracking(): void {
+  private _stopTrainingTracking(): void {
     this._cancelFallback?.();
     this._cancelFallback = null;
     this._taskKnown = false;
@@ -571,7 +571,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this._progressSubscription = null;
   }
 
-  _onTrainingProgress(report: EmgTrainingProgress): void {
+  private _onTrainingProgress(report: EmgTrainingProgress): void {
     if (!this._mounted) return;
     if (report.taskId) this._taskKnown = true;
     this._lastProgress = report;
@@ -579,7 +579,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  _onTrainingTerminal(report: EmgTrainingProgress): void {
+  private _onTrainingTerminal(report: EmgTrainingProgress): void {
     this._cancelFallback?.();
     this._cancelFallback = null;
     this._progressSubscription = null;
@@ -593,14 +593,14 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
-  _progressHint(report: EmgTrainingProgress): string {
+  private _progressHint(report: EmgTrainingProgress): string {
     const phase = phaseLabels[report.phase] ?? report.phase;
     const stage = report.stage ? ` · ${report.stage}` : '';
     return `${phase} · 进度 ${report.progress}%${stage}`;
   }
 
   /** A session that was uploaded but never submitted gets its training here. */
-  async _maybeSubmitFallback(): Promise<void> {
+  private async _maybeSubmitFallback(): Promise<void> {
     const id = this._sessionId;
     if (!this._mounted || !this._tracking || this._taskKnown || id === null) return;
     const api = this._deps.api;
@@ -644,7 +644,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   /** "重新采集": everything recorded is forgotten (its files stay on storage). */
-  _resetFlow(): void {
+  resetFlow(): void {
     if (this._collector.isCollecting) void this._collector.cancelCollection();
     this._stopTrainingTracking();
     this._generation.advance();
@@ -684,7 +684,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   }
 
   /** The channel chip: the dialog's choice goes through `chooseChannelCount`. */
-  async _showChannelSelectDialog(): Promise<void> {
+  async showChannelSelectDialog(): Promise<void> {
     const chosen = await this._context.showDialog(
       'emgChannelCount',
       { current: this._channelCount },
@@ -693,14 +693,14 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (this._mounted && chosen !== undefined) this.chooseChannelCount(chosen);
   }
 
-  _applyChannelCount(n: number): void {
+  private _applyChannelCount(n: number): void {
     if (!(n > 0) || n === this._channelCount) return;
     this._channelCount = n;
     this.waves.setChannelCount(n);
     this._collector.setChannelCount(n);
   }
 
-  _handleRealEmgData(frame: Cc2340EmgData): void {
+  private _handleRealEmgData(frame: Cc2340EmgData): void {
     if (!this._mounted) return;
     const { points, stamps } = cutEmgFrame(frame.samples, this._channelCount, frame.timeMs);
     const recording = this._collector.isCollecting;
@@ -713,7 +713,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (frame.samples.length > 0) this._hasPendingData = true;
   }
 
-  _startWaveTimer(): void {
+  private _startWaveTimer(): void {
     this._stopWaveTimer?.();
     this._simTick = 0;
     this.waves.resetRms();
@@ -727,24 +727,24 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     else if (!this._boundConnected) this._simulatePoint();
   }
 
-  _processPendingEmgData(): void {
+  private _processPendingEmgData(): void {
     this._hasPendingData = false;
     this.waves.flush();
   }
 
-  _generateValue(): number {
+  private _generateValue(): number {
     return simulatedEmgValue(this._deps.timers.now(), this._deps.random);
   }
 
-  _scaleRmsForDisplay(channel: number, rms: number): number {
+  scaleRmsForDisplay(channel: number, rms: number): number {
     return this.waves.scale.scale(channel, rms);
   }
 
-  _updateRmsBaselineForChannel(channel: number, rms: number): void {
+  updateRmsBaselineForChannel(channel: number, rms: number): void {
     this.waves.scale.updateBaseline(channel, rms);
   }
 
-  _updateRmsPeakForChannel(channel: number, rms: number): void {
+  updateRmsPeakForChannel(channel: number, rms: number): void {
     this.waves.scale.updatePeak(channel, rms);
   }
 
