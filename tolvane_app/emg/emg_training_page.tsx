@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -375,8 +375,6 @@ const WaveGrid = memo(function WaveGrid({
   );
 });
 
-const noPoints: readonly number[] = [];
-
 function WaveCell({
   state,
   channel,
@@ -386,16 +384,14 @@ function WaveCell({
   channel: number;
   mode: EmgDisplayMode;
 }) {
-  const source = mode === EmgDisplayMode.raw ? state.rawDisplay : state.rmsDisplay;
-  const points = useCallback(() => source.value[channel] ?? noPoints, [source, channel]);
+  const waves = mode === EmgDisplayMode.raw ? state.rawDisplay : state.rmsDisplay;
   return (
     <div className={css.waveCell}>
       <EmgWaveWidget
-        channelNumber={channel + 1}
+        channel={channel}
         color={trainingWaveColor(channel)}
         tag={mode === EmgDisplayMode.raw ? 'RAW' : 'RMS'}
-        source={source}
-        points={points}
+        waves={waves}
       />
     </div>
   );
