@@ -3,7 +3,7 @@
 // "?mode=full" draws every point, "?mode=thin" keeps each column's extremes, "?mode=baseline" only
 // runs the timer and one rectangle per frame.
 import { emgChannelRowStyle } from '../tolvane_app/emg/emg_wave_plan.ts';
-import { emgChannelColor } from '../tolvane_app/styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../tolvane_app/styles/chart_colors.ts';
 import { createEmgWavePainter } from '../tolvane_app/emg/emg_painter.ts';
 import { EmgWaveBuffer } from '../tolvane_app/emg/emg_wave_buffer.ts';
 

@@ -3,6 +3,7 @@ import { Timers } from '../core/clock.ts';
 import { calibrationWavePlan, calibrationWaveStyle } from './calibration_wave_plan.ts';
 import type { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { useEmgWaveCanvas, type EmgWaveDraw } from './emg_wave_canvas.ts';
+import { calibrationWaveColors } from '../styles/chart_colors.ts';
 import type { ChartSize } from '../widgets/chart_values.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { AuthManager } from '../session/auth_manager.ts';
@@ -11,7 +12,7 @@ import type { GestureType } from '../hand_link/gesture_type.ts';
 import { EmgTrainingApi } from './emg_training_api.ts';
 import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';
 import { browserWakeLock } from '../platform/system/wake_lock.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
+import { argbToCss } from '../styles/colors.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
@@ -166,12 +167,10 @@ function GestureRow({ state, gesture }: { state: EmgCalibrationPageState; gestur
   );
 }
 
-const ch1Color = argbToCss(AppColors.primary);
-const ch2Color = argbToCss(AppColors.secondary);
-const paintCh1: EmgWaveDraw = (ctx, size, values) =>
-  drawCalibrationWave(ctx, size, values, ch1Color);
-const paintCh2: EmgWaveDraw = (ctx, size, values) =>
-  drawCalibrationWave(ctx, size, values, ch2Color);
+const paintChannel: readonly EmgWaveDraw[] = calibrationWaveColors.map((argb) => {
+  const color = argbToCss(argb);
+  return (ctx, size, values) => drawCalibrationWave(ctx, size, values, color);
+});
 
 function drawCalibrationWave(
   ctx: CanvasRenderingContext2D,
@@ -215,7 +214,7 @@ function WavePane({
   channel: 0 | 1;
   waves: EmgWaveBuffer;
 }) {
-  const ref = useEmgWaveCanvas(waves, channel, channel === 0 ? paintCh1 : paintCh2, {
+  const ref = useEmgWaveCanvas(waves, channel, paintChannel[channel]!, {
     designHeight: 128,
   });
   return (

@@ -3,7 +3,7 @@ import { Timers } from '../core/clock.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { emgChannelRowStyle } from './emg_wave_plan.ts';
 import { argbToCss } from '../styles/colors.ts';
-import { emgChannelColor } from '../styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../styles/chart_colors.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';

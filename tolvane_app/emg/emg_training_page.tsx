@@ -10,6 +10,7 @@ import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
+import { channelColor } from '../styles/chart_colors.ts';
 import { EmgWaveWidget } from './emg_wave_widget.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_training_page.module.css';
@@ -33,7 +34,6 @@ import {
   recordingStatus,
   repetitionSegments,
   stepPills,
-  trainingWaveColor,
   uploadBanner,
   type BannerTone,
   type CollectFacts,
@@ -389,7 +389,7 @@ function WaveCell({
     <div className={css.waveCell}>
       <EmgWaveWidget
         channel={channel}
-        color={trainingWaveColor(channel)}
+        color={channelColor(channel)}
         tag={mode === EmgDisplayMode.raw ? 'RAW' : 'RMS'}
         waves={waves}
       />

@@ -5,7 +5,7 @@ import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { recordingSurface } from '../../testbed/support/recording_canvas.ts';
 import { argbToCss } from '../styles/colors.ts';
-import { emgChannelColor } from '../styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../styles/chart_colors.ts';
 import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { EmgWaveWidget } from './emg_wave_widget.tsx';
