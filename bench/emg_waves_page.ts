@@ -2,18 +2,17 @@
 // channel and redrawn at 20 Hz over their whole 5000-point buffers. Built by emg_waves.bench.ts;
 // "?mode=full" draws every point, "?mode=thin" keeps each column's extremes, "?mode=baseline" only
 // runs the timer and one rectangle per frame.
-import { Float64Ring } from '../tolvane_app/core/ring_buffer.ts';
 import { emgChannelRowStyle } from '../tolvane_app/emg/emg_wave_plan.ts';
-import { emgChannelColor } from '../tolvane_app/styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../tolvane_app/styles/chart_colors.ts';
 import { createEmgWavePainter } from '../tolvane_app/emg/emg_painter.ts';
+import { EmgWaveBuffer } from '../tolvane_app/emg/emg_wave_buffer.ts';
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'thin';
 const channels = 8;
 const length = 5000;
 const rowsPerTick = 50;
 const painter = createEmgWavePainter(emgChannelRowStyle, { decimate: mode === 'thin' });
-const rings = Array.from({ length: channels }, () => new Float64Ring(length, 127.5));
-const views = rings.map(() => new Float64Array(length));
+const waves = new EmgWaveBuffer(channels, { capacity: length, empty: 127.5 });
 const ratio = devicePixelRatio || 1;
 
 const canvases = Array.from({ length: mode === 'baseline' ? 1 : channels }, () => {
@@ -41,8 +40,7 @@ function draw(): void {
     canvases.forEach((ctx, c) => {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, 260, 56);
-      rings[c]!.copyTo(views[c]!);
-      painter.paint(ctx, { width: 260, height: 56 }, views[c]!, emgChannelColor(c));
+      painter.paint(ctx, { width: 260, height: 56 }, waves.values(c), emgChannelColor(c));
     });
   }
   performance.measure('emg-draw', { start, end: performance.now() });
@@ -54,7 +52,7 @@ setInterval(() => {
     for (let r = 0; r < rowsPerTick; r++) {
       t++;
       const burst = t % 3000 > 2200 ? Math.sin(t / 40) * 90 : 0;
-      for (const ring of rings) ring.push(127.5 + burst + (random() - 0.5) * 12);
+      for (let c = 0; c < channels; c++) waves.push(c, 127.5 + burst + (random() - 0.5) * 12);
     }
   } else {
     t++;

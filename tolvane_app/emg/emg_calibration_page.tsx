@@ -1,7 +1,9 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Timers } from '../core/clock.ts';
-import type { ValueNotifier } from '../core/observable.ts';
 import { calibrationWavePlan, calibrationWaveStyle } from './calibration_wave_plan.ts';
+import type { EmgWaveBuffer } from './emg_wave_buffer.ts';
+import { useEmgWaveCanvas, type EmgWaveDraw } from './emg_wave_canvas.ts';
+import { calibrationWaveColors } from '../styles/chart_colors.ts';
 import type { ChartSize } from '../widgets/chart_values.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { AuthManager } from '../session/auth_manager.ts';
@@ -10,10 +12,9 @@ import type { GestureType } from '../hand_link/gesture_type.ts';
 import { EmgTrainingApi } from './emg_training_api.ts';
 import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts';
 import { browserWakeLock } from '../platform/system/wake_lock.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
+import { argbToCss } from '../styles/colors.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon } from '../widgets/app_icons.tsx';
-import { useChartCanvas } from '../widgets/chart_canvas.ts';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_calibration_page.module.css';
@@ -130,7 +131,7 @@ function StatusCard({ state }: { state: EmgCalibrationPageState }) {
           {state.prompt}
         </div>
       ) : null}
-      <WaveCard ticks={state.waveTick} state={state} />
+      <WaveCard waves={state.waves} />
       <ul className={css.rows}>
         {state.selectedGestures.map((g) => (
           <GestureRow key={g.name} state={state} gesture={g} />
@@ -166,12 +167,10 @@ function GestureRow({ state, gesture }: { state: EmgCalibrationPageState; gestur
   );
 }
 
-const ch1Color = argbToCss(AppColors.primary);
-const ch2Color = argbToCss(AppColors.secondary);
-const paintCh1 = (ctx: CanvasRenderingContext2D, size: ChartSize, values: Float64Array) =>
-  drawCalibrationWave(ctx, size, values, ch1Color);
-const paintCh2 = (ctx: CanvasRenderingContext2D, size: ChartSize, values: Float64Array) =>
-  drawCalibrationWave(ctx, size, values, ch2Color);
+const paintChannel: readonly EmgWaveDraw[] = calibrationWaveColors.map((argb) => {
+  const color = argbToCss(argb);
+  return (ctx, size, values) => drawCalibrationWave(ctx, size, values, color);
+});
 
 function drawCalibrationWave(
   ctx: CanvasRenderingContext2D,
@@ -191,13 +190,7 @@ function drawCalibrationWave(
   ctx.stroke();
 }
 
-const WaveCard = memo(function WaveCard({
-  ticks,
-  state,
-}: {
-  ticks: ValueNotifier<number>;
-  state: EmgCalibrationPageState;
-}) {
+const WaveCard = memo(function WaveCard({ waves }: { waves: EmgWaveBuffer }) {
   return (
     <div className={css.wave}>
       <div className={css.waveHead}>
@@ -205,8 +198,8 @@ const WaveCard = memo(function WaveCard({
         双通道肌电实时
       </div>
       <div className={css.panes}>
-        <WavePane name="CH1" channel={0} ticks={ticks} state={state} />
-        <WavePane name="CH2" channel={1} ticks={ticks} state={state} />
+        <WavePane name="CH1" channel={0} waves={waves} />
+        <WavePane name="CH2" channel={1} waves={waves} />
       </div>
     </div>
   );
@@ -215,16 +208,13 @@ const WaveCard = memo(function WaveCard({
 function WavePane({
   name,
   channel,
-  ticks,
-  state,
+  waves,
 }: {
   name: string;
   channel: 0 | 1;
-  ticks: ValueNotifier<number>;
-  state: EmgCalibrationPageState;
+  waves: EmgWaveBuffer;
 }) {
-  const read = useCallback(() => state.waveValues(channel), [state, channel]);
-  const ref = useChartCanvas(ticks, read, channel === 0 ? paintCh1 : paintCh2, {
+  const ref = useEmgWaveCanvas(waves, channel, paintChannel[channel]!, {
     designHeight: 128,
   });
   return (

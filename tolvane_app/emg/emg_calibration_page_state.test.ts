@@ -249,7 +249,7 @@ describe('EmgCalibrationPageState', () => {
       at,
     );
     s.hand!.onEmgData.emit(new Cc2340EmgData([7, 8, 9, 10, 11], { timestamp: at + 5 }));
-    expect([...s.state.waveValues(1)]).toEqual([
+    expect([...s.state.waves.values(1)]).toEqual([
       100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 8, 10,
     ]);
     s.feed(1988, [1, 1]);
@@ -267,10 +267,10 @@ describe('EmgCalibrationPageState', () => {
     const s = setUp();
     s.state.initState();
     let repaints = 0;
-    s.state.waveTick.addListener(() => repaints++);
+    s.state.waves.addListener(() => repaints++);
     s.feed(2100, [3, 4]);
     s.hand!.frame([[5, 6]], T0);
-    expect([s.state.waveValues(0).length, s.state.waveValues(0).at(-1)]).toEqual([2000, 5]);
+    expect([s.state.waves.values(0).length, s.state.waves.values(0).at(-1)]).toEqual([2000, 5]);
     await s.clock.advanceAsync(49);
     expect(repaints).toBe(0);
     await s.clock.advanceAsync(100);
@@ -422,7 +422,7 @@ describe('EmgCalibrationPageState', () => {
     hand.frame([[1, 2]], T0);
     s.manager.setDevice(null);
     hand.frame([[3, 4]], T0);
-    expect([...s.state.waveValues(0)]).toEqual([1]);
+    expect([...s.state.waves.values(0)]).toEqual([1]);
     s.state.dispose();
     expect(s.manager.hasListeners).toBe(false);
   });

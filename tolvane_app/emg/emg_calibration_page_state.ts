@@ -1,7 +1,6 @@
 import { CancelledError, type Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
-import { Float64Ring } from '../core/ring_buffer.ts';
+import { ChangeNotifier } from '../core/observable.ts';
 import { RunGeneration } from '../core/run_generation.ts';
 import { emgFilePrefixForHand } from './emg_csv.ts';
 import {
@@ -12,6 +11,7 @@ import {
 import { EMGGestureClassifier, type Point } from './emg_gesture_classifier.ts';
 import { EmgScene } from './emg_scene.ts';
 import { EmgSceneStore } from './emg_scene_store.ts';
+import { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { appPreferences } from '../platform/app_preferences.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import type { GestureType } from '../hand_link/gesture_type.ts';
@@ -122,8 +122,8 @@ export interface EmgCalibrationPageDeps {
  * generation on, so a prompt, pause or step of an old run starts nothing.
  */
 export class EmgCalibrationPageState extends ChangeNotifier implements PageState {
-  /** Moves whenever the waves hold new values, at most every 50 ms. */
-  readonly waveTick = new ValueNotifier(0);
+  /** The two channels' latest raw samples; notifies when they hold new ones, at most every 50 ms. */
+  readonly waves = new EmgWaveBuffer(CHANNEL_COUNT, { capacity: DISPLAY_LENGTH });
   readonly recorder: EmgDataCollector;
 
   private _selected: readonly GestureType[] = DEFAULT_GESTURES;
@@ -139,9 +139,6 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _prompt: string | null = null;
   private _sampleCountShown = 0;
   private _remainingSeconds = 0;
-  private readonly _ch1 = new Float64Ring(DISPLAY_LENGTH);
-  private readonly _ch2 = new Float64Ring(DISPLAY_LENGTH);
-  private readonly _scratch = new Float64Array(DISPLAY_LENGTH);
   private _displayDirty = false;
   private _threshold = DEFAULT_SEPARATION;
   private _ttsReady: Promise<void> = Promise.resolve();
@@ -238,12 +235,6 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   get allCsvPaths(): string[] {
     return this._selected.flatMap((g) => this._kept.get(g) ?? []);
   }
-  /** One channel's display values, oldest first (a view of a scratch buffer: copy to keep). */
-  waveValues(channel: 0 | 1): Float64Array {
-    const ring = channel === 0 ? this._ch1 : this._ch2;
-    const n = ring.copyTo(this._scratch);
-    return this._scratch.subarray(0, n);
-  }
 
   // --- lifecycle ---
 
@@ -271,7 +262,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       timers.interval(() => {
         if (!this._mounted || !this._displayDirty) return;
         this._displayDirty = false;
-        this.waveTick.value++;
+        this.waves.notifyListeners();
       }, WAVE_TICK_MS),
     );
     this._bindDevice();
@@ -293,7 +284,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       ?.stopEmgStream()
       .catch((e: unknown) => log.warn(`停止 EMG 流失败: ${describeError(e)}`));
     void this.recorder.dispose();
-    this.waveTick.dispose();
+    this.waves.dispose();
     super.dispose();
   }
 
@@ -364,11 +355,10 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._uploadStatus = null;
     this._finalCenters = null;
     this._uploading = false;
-    this._ch1.clear();
-    this._ch2.clear();
+    this.waves.clear();
     this._displayDirty = false;
     for (const classifier of this._classifiers.values()) classifier.reset();
-    this.waveTick.value++;
+    this.waves.notifyListeners();
     this.notifyListeners();
   }
 
@@ -479,8 +469,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     const pairs = samples.length >> 1;
     if (pairs === 0) return;
     for (let k = 0; k < pairs; k++) {
-      this._ch1.push(samples[2 * k]!);
-      this._ch2.push(samples[2 * k + 1]!);
+      this.waves.push(0, samples[2 * k]!);
+      this.waves.push(1, samples[2 * k + 1]!);
     }
     this._displayDirty = true;
     const gesture = this.currentGesture;

@@ -3,12 +3,12 @@ import { Timers } from '../core/clock.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { emgChannelRowStyle } from './emg_wave_plan.ts';
 import { argbToCss } from '../styles/colors.ts';
-import { emgChannelColor } from '../styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../styles/chart_colors.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
-import { useChartCanvas, type ChartPaint } from '../widgets/chart_canvas.ts';
 import { classNames } from '../widgets/class_names.ts';
 import { createEmgWavePainter } from './emg_painter.ts';
+import { useEmgWaveCanvas, type EmgWaveDraw } from './emg_wave_canvas.ts';
 import { emgStreamQuality, emgStreamQualityWords } from './emg_stream_stats_rows.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_channel_page.module.css';
@@ -112,12 +112,11 @@ const _ChannelWaveRow = memo(function ChannelWaveRow({
   channel: number;
 }) {
   const color = emgChannelColor(channel);
-  const read = useCallback(() => state.waveValues(channel), [state, channel]);
-  const paint = useCallback<ChartPaint<ArrayLike<number>>>(
+  const paint = useCallback<EmgWaveDraw>(
     (ctx, size, values) => _ChannelPainter.paint(ctx, size, values, color),
     [color],
   );
-  const ref = useChartCanvas(state.waves, read, paint);
+  const ref = useEmgWaveCanvas(state.waves, channel, paint);
   // The channel's colour, which the stylesheet takes up for the bar, label and value.
   const channelStyle = { '--channel-color': argbToCss(color) } as CSSProperties;
   return (

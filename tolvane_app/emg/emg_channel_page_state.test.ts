@@ -27,7 +27,7 @@ function setUp(manager = new FakeEmgTabManager(new FakeEmgTabHand('A'))) {
   state.waves.addListener(() => waveNotes++);
   const tick = (n = 1) => clock.advance(50 * n);
   const hand = manager.currentDevice!;
-  const wave = (c: number) => [...state.waveValues(c)];
+  const wave = (c: number) => [...state.waves.values(c)];
   return { clock, context, state, manager, hand, tick, wave, waveNotes: () => waveNotes };
 }
 

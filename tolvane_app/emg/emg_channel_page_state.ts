@@ -1,12 +1,12 @@
 import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
-import { Float64Ring } from '../core/ring_buffer.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { EmgWaveBuffer } from './emg_wave_buffer.ts';
 
 const log = createLogger('EmgChannel');
 
@@ -69,8 +69,11 @@ const trainingRoutes: Record<TrainingChoice, string> = {
  * never through the page itself.
  */
 export class EmgChannelPageState extends ChangeNotifier implements PageState {
-  /** Notifies each time the waves moved; `waveValues` then reads them. */
-  readonly waves = new ChangeNotifier();
+  /** Per channel the latest display values; notifies each time they moved. */
+  readonly waves = new EmgWaveBuffer(DEFAULT_CHANNELS, {
+    capacity: WAVE_LENGTH,
+    empty: WAVE_EMPTY,
+  });
   /** Per channel the raw value of the newest time point. */
   readonly latest: ValueNotifier<readonly number[]>;
   /** The subscribed hand's stream statistics, taken every 250 ms. */
@@ -83,8 +86,6 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   private _realData = false;
   private _pending = false;
   private _lastFrame: readonly number[] | null = null;
-  private _rings: Float64Ring[];
-  private _views: Float64Array[];
   private _pendingRows: (readonly number[])[] = [];
   private _cancelSubscription: (() => void) | null = null;
   private _subscribed: EmgTabHand | null = null;
@@ -98,8 +99,6 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
     private readonly _deps: EmgChannelPageDeps,
   ) {
     super();
-    this._rings = emptyRings(this._channelCount);
-    this._views = this._rings.map(() => new Float64Array(WAVE_LENGTH));
     this.latest = new ValueNotifier<readonly number[]>(zeros(this._channelCount));
   }
 
@@ -124,15 +123,6 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   /** Whether the start/stop button acts. */
   get streamButtonEnabled(): boolean {
     return this._listening || this._streaming;
-  }
-
-  /** Channel `c`'s display values, oldest first (a view refilled on every call). */
-  waveValues(c: number): Float64Array {
-    const ring = this._rings[c];
-    const view = this._views[c];
-    if (!ring || !view) return new Float64Array(0);
-    ring.copyTo(view);
-    return view;
   }
 
   initState(): void {
@@ -316,12 +306,12 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
     if (rows.length === 0) return;
     // Only the newest rows can still be in a buffer afterwards.
     const from = Math.max(0, rows.length - WAVE_LENGTH);
-    this._rings.forEach((ring, c) => {
+    for (let c = 0; c < this.waves.channelCount; c++) {
       for (let i = from; i < rows.length; i++) {
         const raw = rows[i]![c];
-        ring.push(raw === undefined ? 0 : emgDisplayValue(raw));
+        this.waves.push(c, raw === undefined ? 0 : emgDisplayValue(raw));
       }
-    });
+    }
     const last = rows.at(-1)!;
     this.latest.value = Array.from({ length: this._channelCount }, (_, c) => last[c] ?? 0);
     this._pendingRows = [];
@@ -330,8 +320,10 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
 
   private _drawSimulatedPoint(): void {
     const now = this._deps.timers.now();
-    const raw = this._rings.map(() => simulatedSample(now, this._deps.random));
-    this._rings.forEach((ring, c) => ring.push(emgDisplayValue(raw[c]!)));
+    const raw = Array.from({ length: this.waves.channelCount }, () =>
+      simulatedSample(now, this._deps.random),
+    );
+    raw.forEach((v, c) => this.waves.push(c, emgDisplayValue(v)));
     this.latest.value = raw;
     this.waves.notifyListeners();
   }
@@ -344,15 +336,10 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   }
 
   private _setFlatWaves(): void {
-    this._rings = emptyRings(this._channelCount);
-    this._views = this._rings.map(() => new Float64Array(WAVE_LENGTH));
+    this.waves.setChannelCount(this._channelCount);
     this.latest.value = zeros(this._channelCount);
     this.waves.notifyListeners();
   }
-}
-
-function emptyRings(n: number): Float64Ring[] {
-  return Array.from({ length: n }, () => new Float64Ring(WAVE_LENGTH, WAVE_EMPTY));
 }
 
 function zeros(n: number): readonly number[] {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingCanvas, type CanvasOp } from '../../testbed/support/recording_canvas.ts';
 import { emgWaveCardStyle } from './emg_wave_plan.ts';
 import { argbToCss } from '../styles/colors.ts';
-import { emgChannelColor } from '../styles/emg_channel_colors.ts';
+import { emgChannelColor } from '../styles/chart_colors.ts';
 import { createEmgWavePainter } from './emg_painter.ts';
 
 const size = { width: 300, height: 64 };

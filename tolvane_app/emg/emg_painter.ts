@@ -10,7 +10,8 @@ import {
   emgWavePoints,
   type EmgWaveStyle,
 } from './emg_wave_plan.ts';
-import { AppColors, argbToCss } from '../styles/colors.ts';
+import { emgWaveGridColor } from '../styles/chart_colors.ts';
+import { argbToCss } from '../styles/colors.ts';
 
 export interface EmgWavePainter {
   /** Draws `points` (display scale 0..255, oldest first) in `color` (ARGB) over `size`. */
@@ -43,8 +44,8 @@ export function createEmgWavePainter(
   style: EmgWaveStyle,
   { decimate = true }: EmgWavePainterOptions = {},
 ): EmgWavePainter {
-  const gridPaint = argbToCss(AppColors.white, style.gridOpacity);
-  const midPaint = argbToCss(AppColors.white, style.midOpacity);
+  const gridPaint = argbToCss(emgWaveGridColor, style.gridOpacity);
+  const midPaint = argbToCss(emgWaveGridColor, style.midOpacity);
   let cached: {
     width: number;
     height: number;

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -10,6 +10,7 @@ import { browserSpeechEngine, WebSpeech } from '../platform/speech/web_speech.ts
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
+import { channelColor } from '../styles/chart_colors.ts';
 import { EmgWaveWidget } from './emg_wave_widget.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_training_page.module.css';
@@ -33,7 +34,6 @@ import {
   recordingStatus,
   repetitionSegments,
   stepPills,
-  trainingWaveColor,
   uploadBanner,
   type BannerTone,
   type CollectFacts,
@@ -375,8 +375,6 @@ const WaveGrid = memo(function WaveGrid({
   );
 });
 
-const noPoints: readonly number[] = [];
-
 function WaveCell({
   state,
   channel,
@@ -386,16 +384,14 @@ function WaveCell({
   channel: number;
   mode: EmgDisplayMode;
 }) {
-  const source = mode === EmgDisplayMode.raw ? state.rawDisplay : state.rmsDisplay;
-  const points = useCallback(() => source.value[channel] ?? noPoints, [source, channel]);
+  const waves = mode === EmgDisplayMode.raw ? state.rawDisplay : state.rmsDisplay;
   return (
     <div className={css.waveCell}>
       <EmgWaveWidget
-        channelNumber={channel + 1}
-        color={trainingWaveColor(channel)}
+        channel={channel}
+        color={channelColor(channel)}
         tag={mode === EmgDisplayMode.raw ? 'RAW' : 'RMS'}
-        source={source}
-        points={points}
+        waves={waves}
       />
     </div>
   );

@@ -218,12 +218,14 @@ describe('channel count', () => {
     await s.clock.advanceAsync(0);
     expect(s.hand.calls).toEqual(['channels:4', '1023', '1022']);
     expect(s.page.collector.channelCount).toBe(4);
-    const raw = s.page.rawDisplay.value;
-    const rms = s.page.rmsDisplay.value;
-    expect([raw.length, rms.length]).toEqual([4, 4]);
-    for (const list of raw)
-      expect(list.every((v) => v === 127.5) && list.length === 5000).toBe(true);
-    for (const list of rms) expect(list.every((v) => v === 0) && list.length === 5000).toBe(true);
+    const raw = s.page.rawDisplay;
+    const rms = s.page.rmsDisplay;
+    expect([raw.channelCount, rms.channelCount]).toEqual([4, 4]);
+    for (let c = 0; c < 4; c++) {
+      const [r, m] = [raw.values(c), rms.values(c)];
+      expect(r.every((v) => v === 127.5) && r.length === 5000).toBe(true);
+      expect(m.every((v) => v === 0) && m.length === 5000).toBe(true);
+    }
   });
 
   it('takes the channel count the active hand already has when the page opens', () => {
@@ -232,7 +234,7 @@ describe('channel count', () => {
     hand.emgChannelCount = 4;
     manager.put(HandSide.left, hand);
     const { page } = openTrainingPage({ manager, api: new ScriptedTrainingApi() });
-    expect([page.channelCount, page.rawDisplay.value.length, page.collector.channelCount]).toEqual([
+    expect([page.channelCount, page.rawDisplay.channelCount, page.collector.channelCount]).toEqual([
       4, 4, 4,
     ]);
     expect(hand.calls).toEqual(['1021', 'channels:4', '1022']);
@@ -271,7 +273,7 @@ describe('signal path', () => {
       [[7, 8], t],
     ]);
     await s.clock.advanceAsync(50);
-    expect(s.page.rawDisplay.value[1]!.slice(-4)).toEqual(
+    expect([...s.page.rawDisplay.values(1).slice(-4)]).toEqual(
       [2, 4, 6, 8].map((v) => ((v + 2048) / 4095) * 255),
     );
   });
@@ -308,7 +310,7 @@ describe('signal path', () => {
     s.page.rmsDisplay.addListener(() => published++);
     await s.clock.advanceAsync(2000);
     expect(published).toBe(0);
-    expect(s.page.rawDisplay.value[0]!.every((v) => v === 127.5)).toBe(true);
+    expect(s.page.rawDisplay.values(0).every((v) => v === 127.5)).toBe(true);
   });
 
   it('draws the RMS of a constant signal at 0, and publishes once per tick', async () => {
@@ -318,8 +320,13 @@ describe('signal path', () => {
     for (let i = 0; i < 10; i++) s.hand.frame(30, 2, 700);
     await s.clock.advanceAsync(50);
     expect(published).toBe(1);
-    expect(s.page.rmsDisplay.value[0]!.slice(-300).every((v) => v === 0)).toBe(true);
-    expect(s.page.rawDisplay.value[0]!.at(-1)).toBeCloseTo(((700 + 2048) / 4095) * 255, 9);
+    expect(
+      s.page.rmsDisplay
+        .values(0)
+        .slice(-300)
+        .every((v) => v === 0),
+    ).toBe(true);
+    expect(s.page.rawDisplay.values(0).at(-1)).toBeCloseTo(((700 + 2048) / 4095) * 255, 9);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { CancelledError, type Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
-import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
+import { ChangeNotifier } from '../core/observable.ts';
 import { RunGeneration } from '../core/run_generation.ts';
 import {
   EmgCollectorStatus,
@@ -9,6 +9,7 @@ import {
 } from './emg_data_collector.ts';
 import { cutEmgFrame } from './emg_frame_points.ts';
 import { simulatedEmgValue } from './emg_simulated_signal.ts';
+import type { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { EmgWaveDisplay } from './emg_wave_display.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { GestureType } from '../hand_link/gesture_type.ts';
@@ -160,12 +161,12 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this._collector = new EmgDataCollector({ files: _deps.files, clock: _deps.timers.clock });
   }
 
-  /** Per channel, 5000 values on 0..255, oldest first; a new outer list at every publish. */
-  get rawDisplay(): ValueNotifier<readonly number[][]> {
+  /** Per channel, 5000 values on 0..255, oldest first; notifies once per tick that moved them. */
+  get rawDisplay(): EmgWaveBuffer {
     return this.waves.raw;
   }
 
-  get rmsDisplay(): ValueNotifier<readonly number[][]> {
+  get rmsDisplay(): EmgWaveBuffer {
     return this.waves.rms;
   }
 

@@ -10,7 +10,6 @@ import {
   recordingStatus,
   repetitionSegments,
   stepPills,
-  trainingWaveColor,
   uploadBanner,
   type CollectFacts,
 } from './emg_training_page_view_rules.ts';
@@ -36,12 +35,6 @@ it.each([
   [3, 0, 0],
 ])('countdown ring %d of %d s is filled %d', (left, total, fraction) => {
   expect(countdownFraction(left, total)).toBeCloseTo(fraction);
-});
-
-it('wave colours repeat after eight channels', () => {
-  expect(trainingWaveColor(0)).toBe(0xff60a5fa);
-  expect(trainingWaveColor(7)).toBe(0xffa3e635);
-  expect(trainingWaveColor(9)).toBe(0xfff472b6);
 });
 
 describe('progress card', () => {

@@ -2,16 +2,6 @@ import type { GestureType } from '../hand_link/gesture_type.ts';
 import type { EmgTrainingProgress } from './emg_training_progress.ts';
 import { EmgFlowStep, REPETITIONS_PER_GESTURE } from './emg_training_page_state.ts';
 
-/** The wave cards' colours, as 0xAARRGGBB; channel i takes entry i modulo 8. */
-export const trainingWaveColors = [
-  0xff60a5fa, 0xfff472b6, 0xff34d399, 0xffa78bfa, 0xfffbbf24, 0xff22d3ee, 0xfffb7185, 0xffa3e635,
-] as const;
-
-export function trainingWaveColor(channel: number): number {
-  const n = trainingWaveColors.length;
-  return trainingWaveColors[((channel % n) + n) % n]!;
-}
-
 export type PillLook = 'done' | 'current' | 'plain';
 
 const stepOrder: readonly EmgFlowStep[] = [

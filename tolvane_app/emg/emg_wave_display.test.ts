@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { DISPLAY_LENGTH, EmgWaveDisplay } from './emg_wave_display.ts';
 
 describe('EmgWaveDisplay', () => {
@@ -11,10 +12,10 @@ describe('EmgWaveDisplay', () => {
     for (let i = 0; i < 6000; i++) d.push([i % 2 === 0 ? 2047 : -2048, 0]);
     d.flush();
     expect(published).toBe(1);
-    const [a, b] = d.raw.value;
-    expect([a!.length, b!.length]).toEqual([DISPLAY_LENGTH, DISPLAY_LENGTH]);
-    expect(a!.slice(-2)).toEqual([255, 0]);
-    expect(b!.at(-1)).toBeCloseTo(127.531, 3);
+    const [a, b] = [d.raw.values(0), d.raw.values(1)];
+    expect([a.length, b.length]).toEqual([DISPLAY_LENGTH, DISPLAY_LENGTH]);
+    expect([...a.slice(-2)]).toEqual([255, 0]);
+    expect(b.at(-1)).toBeCloseTo(127.531, 3);
     expect(d.pendingCount).toBe(0);
   });
 
@@ -23,13 +24,18 @@ describe('EmgWaveDisplay', () => {
     // A constant signal: every RMS is 0, so the peak stands less than 1 above the baseline.
     for (let i = 0; i < 300; i++) d.push([900]);
     d.flush();
-    expect(d.rms.value[0]!.every((v) => v === 0)).toBe(true);
+    expect(d.rms.values(0).every((v) => v === 0)).toBe(true);
     for (let i = 0; i < 100; i++) d.push([i % 2 === 0 ? 800 : -800]);
     d.flush();
     // The baseline rises slowly from 0; the peak jumped to the batch's largest RMS.
     expect(d.scale.baseline(0)).toBeCloseTo(0, 2);
-    expect(Math.max(...d.rms.value[0]!.slice(-100))).toBe(255);
-    expect(d.rms.value[0]!.slice(0, -100).every((v) => v === 0)).toBe(true);
+    expect(Math.max(...d.rms.values(0).slice(-100))).toBe(255);
+    expect(
+      d.rms
+        .values(0)
+        .slice(0, -100)
+        .every((v) => v === 0),
+    ).toBe(true);
   });
 
   it('a new width gives flat lines and drops the waiting points', () => {
@@ -37,14 +43,16 @@ describe('EmgWaveDisplay', () => {
     d.push([5, 5]);
     d.setChannelCount(4);
     expect(d.pendingCount).toBe(0);
-    expect(d.raw.value.map((l) => l.every((v) => v === 127.5))).toEqual([true, true, true, true]);
-    expect(d.rms.value.map((l) => l.every((v) => v === 0))).toEqual([true, true, true, true]);
+    const flat = (b: EmgWaveBuffer, level: number) =>
+      Array.from({ length: b.channelCount }, (_, c) => b.values(c).every((v) => v === level));
+    expect(flat(d.raw, 127.5)).toEqual([true, true, true, true]);
+    expect(flat(d.rms, 0)).toEqual([true, true, true, true]);
   });
 
   it('moves a simulated point in at once', () => {
     const d = new EmgWaveDisplay(1);
     d.addSimulated([2047]);
-    expect(d.raw.value[0]!.at(-1)).toBe(255);
-    expect(d.raw.value[0]!.at(-2)).toBe(127.5);
+    expect(d.raw.values(0).at(-1)).toBe(255);
+    expect(d.raw.values(0).at(-2)).toBe(127.5);
   });
 });
