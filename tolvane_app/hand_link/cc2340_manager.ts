@@ -102,6 +102,8 @@ export class Cc2340Manager extends ChangeNotifier {
     [HandSide.left, null],
     [HandSide.right, null],
   ]);
+  /** The slot holding a mirror copy; the module's own side is the other one. */
+  private _copySide: HandSide | null = null;
   private _activeSide: HandSide = HandSide.left;
   private _connected: readonly Cc2340Device[] = [];
   private readonly _displayNames = new Map<string, string>();
@@ -349,11 +351,11 @@ export class Cc2340Manager extends ChangeNotifier {
         }
         this._attachHand(target, source);
       }
-    } else {
-      const inactive = this._activeSide.opposite;
-      const active = this.currentDevice;
-      const other = this.slot(inactive);
-      if (other && (!active || active.remoteId === other.remoteId)) this._detachHand(inactive);
+    } else if (this._copySide) {
+      // The module keeps only its own side, and stays the hand worked on.
+      const copy = this._copySide;
+      this._detachHand(copy);
+      if (this._activeSide === copy) this._activeSide = copy.opposite;
     }
     this._mirrorMode = on;
     await this._store
@@ -548,7 +550,10 @@ export class Cc2340Manager extends ChangeNotifier {
   private _attachHand(side: HandSide, device: Cc2340Device): void {
     const mirrorCopy = this.slot(side.opposite)?.remoteId === device.remoteId;
     this._slots.set(side, device);
-    if (mirrorCopy) return;
+    if (mirrorCopy) {
+      this._copySide = side;
+      return;
+    }
     const forward = (): void => this._notifyListenersForward();
     this._forwarders.set(device, forward);
     device.addListener(forward);
@@ -561,8 +566,12 @@ export class Cc2340Manager extends ChangeNotifier {
 
   private _detachHand(side: HandSide): void {
     const device = this.slot(side);
+    if (!device) return;
+    // A copy left alone would pass for the module's own side.
+    if (this._copySide === side.opposite) this._detachHand(side.opposite);
+    if (this._copySide === side) this._copySide = null;
     this._slots.set(side, null);
-    if (!device || this.slot(side.opposite)?.remoteId === device.remoteId) return;
+    if (this.slot(side.opposite)?.remoteId === device.remoteId) return;
     const forward = this._forwarders.get(device);
     if (forward) device.removeListener(forward);
     this._forwarders.delete(device);
