@@ -372,6 +372,19 @@ describe('Cc2340Manager: mirror mode and the remembered hands', () => {
       ],
     ],
     [
+      'both remembered, mirror on, the left module connected with "右手" chosen first',
+      [
+        ...bothRemembered,
+        ['mirror', true],
+        ['connect', 'A', R],
+        ['expect', 'AA', R, 'AB'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'AB'],
+        ['disconnect', 'A'],
+        ['expect', '--', L, 'AB'],
+      ],
+    ],
+    [
       'a module no side remembers takes the side chosen in mirror mode as its own',
       [
         ['mirror', true],

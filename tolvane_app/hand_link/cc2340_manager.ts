@@ -309,19 +309,21 @@ export class Cc2340Manager extends ChangeNotifier {
       return true;
     }
     const occupant = this.slot(side);
-    if (occupant && occupant.remoteId !== id) {
-      if (isConnected(occupant)) return false;
-      this._detachHand(side);
-      this._releaseDevice(occupant);
+    if (occupant && isConnected(occupant)) return false;
+    const own = this._ownSide(id, side);
+    const previous = this.slot(own);
+    if (previous) {
+      this._detachHand(own);
+      this._releaseDevice(previous);
     }
-    this._attachHand(side, device);
-    this._applyMirror(device, side);
+    this._attachHand(own, device);
+    this._applyMirror(device, own);
     this.stopScan().catch((e: unknown) =>
       log.debug(`stopping the scan failed: ${describeError(e)}`),
     );
     if (isConnected(device)) void this._identity.report(id, device.macAddress);
     this._fallbackActiveSide();
-    // A mirrored hand fills the active side too: the side it was put into is the one worked on.
+    // A mirrored hand fills the side asked for too: that is the one worked on.
     const current = this.currentDevice;
     if (!isConnected(current) || current === device) this._activeSide = side;
     this._refreshConnectedDevices();
@@ -545,6 +547,19 @@ export class Cc2340Manager extends ChangeNotifier {
     const record = this._saved.get(side);
     if (!record) return false;
     return record.remoteId === id || this._registry.get(record.remoteId)?.matchesId(id) === true;
+  }
+
+  /**
+   * The side a hand added in mirror mode really belongs to. The side asked for then is only the
+   * one worked on first: a hand remembered on one side goes there and its copy fills the side
+   * asked for, so the other side's record is never overwritten by a copy.
+   */
+  private _ownSide(id: string, asked: HandSide): HandSide {
+    if (!this._mirrorMode) return asked;
+    const remembered = HandSide.values.filter((s) => this._isSavedAs(s, id));
+    const own = remembered.length === 1 ? remembered[0]! : asked;
+    // Beside another connected hand there is no copy: the hand goes where it was asked to.
+    return isConnected(this.slot(own)) ? asked : own;
   }
 
   private _attachHand(side: HandSide, device: Cc2340Device): void {
