@@ -3,7 +3,7 @@ import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
 import { ScriptedHand } from '../../testbed/support/cc2340_device_test_support.ts';
 import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
-import { SavedHandKeys } from './saved_device_store.ts';
+import { SavedHandKeys, savedHandKey } from './saved_device_store.ts';
 import { HandSide } from './hand_side.ts';
 import { handWorld, LEFT_MAC } from '../../testbed/support/cc2340_manager_test_support.ts';
 
@@ -142,7 +142,7 @@ describe('Cc2340Manager: slots and mirror mode', () => {
     expect([w.slots(), w.left.connected, device.isDisposed]).toEqual([[null, null], false, true]);
   });
 
-  it('setMirrorMode: refused beside another connected hand; off with an empty active slot empties the other', async () => {
+  it('setMirrorMode: refused beside another connected hand; off gives the hand its own side back', async () => {
     const w = world();
     await w.put(w.left.id, L);
     await w.put(w.right.id, R);
@@ -154,9 +154,13 @@ describe('Cc2340Manager: slots and mirror mode', () => {
     expect(w.slots()).toEqual([w.left.id, w.left.id]);
     w.manager.setActiveSide(R);
     await w.run(w.manager.disconnectHandDevice('not-in-a-slot'));
-    // Off: the inactive slot holds the same module as the active one, so it is emptied.
+    // Off: the copy on the active side goes; the hand stays on its own side, still worked on.
     expect(await w.run(w.manager.setMirrorMode(false))).toBe(true);
-    expect([w.slots(), await w.stored(SavedHandKeys.mirrorMode)]).toEqual([[null, w.left.id], '0']);
+    expect([w.slots(), w.manager.activeSide, await w.stored(SavedHandKeys.mirrorMode)]).toEqual([
+      [w.left.id, null],
+      L,
+      '0',
+    ]);
     expect(w.manager.deviceById(w.left.id)).not.toBeNull();
   });
 
@@ -320,6 +324,192 @@ describe('Cc2340Manager: remembered hands', () => {
     w.left.setReachable(false);
     expect(await w.run(w.manager.reconnectSavedHand(L), 120_000)).toBeNull();
     expect(w.slots()).toEqual([null, null]);
+  });
+});
+
+describe('Cc2340Manager: mirror mode and the remembered hands', () => {
+  /** A is the left module "KX510R-L0A1", B the right one "Vokrin-R0B2". */
+  type Hand = 'A' | 'B';
+  type Step =
+    | readonly ['connect', Hand, HandSide]
+    | readonly ['mirror', boolean, boolean?]
+    | readonly ['active', HandSide]
+    | readonly ['disconnect' | 'drop', Hand]
+    | readonly ['reconnect', HandSide]
+    | readonly ['restart']
+    /** Slots left and right ('-' empty), the active side, the remembered left and right hands. */
+    | readonly ['expect', string, HandSide, string];
+
+  const bothRemembered: readonly Step[] = [
+    ['connect', 'A', L],
+    ['connect', 'B', R],
+    ['disconnect', 'A'],
+    ['disconnect', 'B'],
+    ['expect', '--', R, 'AB'],
+  ];
+
+  const cases: [string, readonly Step[]][] = [
+    [
+      'one hand mirrored after connecting, the copy made active, mirror off',
+      [
+        ['connect', 'A', L],
+        ['mirror', true],
+        ['active', R],
+        ['expect', 'AA', R, 'A-'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'A-'],
+      ],
+    ],
+    [
+      'the other side made active before mirror on',
+      [
+        ['connect', 'A', L],
+        ['active', R],
+        ['mirror', true],
+        ['expect', 'AA', R, 'A-'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'A-'],
+      ],
+    ],
+    [
+      'both remembered, mirror on, the left module connected with "右手" chosen first',
+      [
+        ...bothRemembered,
+        ['mirror', true],
+        ['connect', 'A', R],
+        ['expect', 'AA', R, 'AB'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'AB'],
+        ['disconnect', 'A'],
+        ['expect', '--', L, 'AB'],
+      ],
+    ],
+    [
+      'a module no side remembers takes the side chosen in mirror mode as its own',
+      [
+        ['mirror', true],
+        ['connect', 'A', R],
+        ['expect', 'AA', R, '-A'],
+        ['mirror', false],
+        ['expect', '-A', R, '-A'],
+      ],
+    ],
+    [
+      'two hands: refused while both are connected; after mirror off the right hand returns',
+      [
+        ['connect', 'A', L],
+        ['connect', 'B', R],
+        ['mirror', true, false],
+        ['disconnect', 'B'],
+        ['mirror', true],
+        ['active', R],
+        ['expect', 'AA', R, 'AB'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'AB'],
+        ['reconnect', R],
+        ['expect', 'AB', L, 'AB'],
+      ],
+    ],
+    [
+      'remembered hands reconnected in mirror mode after a restart',
+      [
+        ...bothRemembered,
+        ['restart'],
+        ['mirror', true],
+        ['reconnect', R],
+        ['expect', 'BB', R, 'AB'],
+        ['active', L],
+        ['mirror', false],
+        ['expect', '-B', R, 'AB'],
+        ['reconnect', L],
+        ['expect', 'AB', R, 'AB'],
+        ['restart'],
+        ['expect', '--', L, 'AB'],
+      ],
+    ],
+    [
+      'the mirrored module drops its link before mirror off',
+      [
+        ['connect', 'A', L],
+        ['mirror', true],
+        ['active', R],
+        ['drop', 'A'],
+        ['mirror', false],
+        ['expect', 'A-', L, 'A-'],
+      ],
+    ],
+    [
+      'a disconnect after mirror off, then the remembered hand reconnected',
+      [
+        ['connect', 'A', L],
+        ['mirror', true],
+        ['active', R],
+        ['mirror', false],
+        ['disconnect', 'A'],
+        ['expect', '--', L, 'A-'],
+        ['reconnect', L],
+        ['expect', 'A-', L, 'A-'],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (name, steps) => {
+    let w = handWorld();
+    const module = (hand: Hand) => (hand === 'A' ? w.left : w.right);
+    const letter = (id: string | undefined) =>
+      id === w.left.id ? 'A' : id === w.right.id ? 'B' : id === undefined ? '-' : '?';
+    const storedLetter = async (side: HandSide) => {
+      const text = await w.secure.read(savedHandKey(side));
+      if (!text) return '-';
+      const record = JSON.parse(text) as { remoteId: string; side: number };
+      return record.side === side.index ? letter(record.remoteId) : '?';
+    };
+    for (const [i, step] of steps.entries()) {
+      const at = `${name}, step ${i} ${step.join(' ')}`;
+      const m = w.manager;
+      switch (step[0]) {
+        case 'connect': {
+          const hand = module(step[1]);
+          await w.run(m.connectHand(hand.id, hand.name, step[2]));
+          break;
+        }
+        case 'mirror':
+          expect(await w.run(m.setMirrorMode(step[1])), at).toBe(step[2] ?? true);
+          break;
+        case 'active':
+          m.setActiveSide(step[1]);
+          break;
+        case 'disconnect':
+          await w.run(m.disconnectHandDevice(module(step[1]).id));
+          break;
+        case 'drop':
+          module(step[1]).disconnect();
+          await w.run(Promise.resolve());
+          break;
+        case 'reconnect':
+          expect(await w.run(m.reconnectSavedHand(step[1])), at).not.toBeNull();
+          break;
+        case 'restart':
+          await w.run(m.close());
+          w = w.restart();
+          await w.run(w.manager.loadSavedDevice());
+          break;
+        case 'expect': {
+          // Remembered hands are written in the background.
+          await w.run(Promise.resolve());
+          const slots = HandSide.values.map((s) => letter(m.slot(s)?.remoteId)).join('');
+          const saved = HandSide.values.map((s) => letter(m.savedHand(s)?.remoteId)).join('');
+          const stored = (await Promise.all(HandSide.values.map(storedLetter))).join('');
+          expect([slots, m.activeSide, saved, stored], at).toEqual([
+            step[1],
+            step[2],
+            step[3],
+            step[3],
+          ]);
+          break;
+        }
+      }
+    }
   });
 });
 

@@ -102,6 +102,8 @@ export class Cc2340Manager extends ChangeNotifier {
     [HandSide.left, null],
     [HandSide.right, null],
   ]);
+  /** The slot holding a mirror copy; the module's own side is the other one. */
+  private _copySide: HandSide | null = null;
   private _activeSide: HandSide = HandSide.left;
   private _connected: readonly Cc2340Device[] = [];
   private readonly _displayNames = new Map<string, string>();
@@ -307,19 +309,21 @@ export class Cc2340Manager extends ChangeNotifier {
       return true;
     }
     const occupant = this.slot(side);
-    if (occupant && occupant.remoteId !== id) {
-      if (isConnected(occupant)) return false;
-      this._detachHand(side);
-      this._releaseDevice(occupant);
+    if (occupant && isConnected(occupant)) return false;
+    const own = this._ownSide(id, side);
+    const previous = this.slot(own);
+    if (previous) {
+      this._detachHand(own);
+      this._releaseDevice(previous);
     }
-    this._attachHand(side, device);
-    this._applyMirror(device, side);
+    this._attachHand(own, device);
+    this._applyMirror(device, own);
     this.stopScan().catch((e: unknown) =>
       log.debug(`stopping the scan failed: ${describeError(e)}`),
     );
     if (isConnected(device)) void this._identity.report(id, device.macAddress);
     this._fallbackActiveSide();
-    // A mirrored hand fills the active side too: the side it was put into is the one worked on.
+    // A mirrored hand fills the side asked for too: that is the one worked on.
     const current = this.currentDevice;
     if (!isConnected(current) || current === device) this._activeSide = side;
     this._refreshConnectedDevices();
@@ -349,11 +353,11 @@ export class Cc2340Manager extends ChangeNotifier {
         }
         this._attachHand(target, source);
       }
-    } else {
-      const inactive = this._activeSide.opposite;
-      const active = this.currentDevice;
-      const other = this.slot(inactive);
-      if (other && (!active || active.remoteId === other.remoteId)) this._detachHand(inactive);
+    } else if (this._copySide) {
+      // The module keeps only its own side, and stays the hand worked on.
+      const copy = this._copySide;
+      this._detachHand(copy);
+      if (this._activeSide === copy) this._activeSide = copy.opposite;
     }
     this._mirrorMode = on;
     await this._store
@@ -545,10 +549,26 @@ export class Cc2340Manager extends ChangeNotifier {
     return record.remoteId === id || this._registry.get(record.remoteId)?.matchesId(id) === true;
   }
 
+  /**
+   * The side a hand added in mirror mode really belongs to. The side asked for then is only the
+   * one worked on first: a hand remembered on one side goes there and its copy fills the side
+   * asked for, so the other side's record is never overwritten by a copy.
+   */
+  private _ownSide(id: string, asked: HandSide): HandSide {
+    if (!this._mirrorMode) return asked;
+    const remembered = HandSide.values.filter((s) => this._isSavedAs(s, id));
+    const own = remembered.length === 1 ? remembered[0]! : asked;
+    // Beside another connected hand there is no copy: the hand goes where it was asked to.
+    return isConnected(this.slot(own)) ? asked : own;
+  }
+
   private _attachHand(side: HandSide, device: Cc2340Device): void {
     const mirrorCopy = this.slot(side.opposite)?.remoteId === device.remoteId;
     this._slots.set(side, device);
-    if (mirrorCopy) return;
+    if (mirrorCopy) {
+      this._copySide = side;
+      return;
+    }
     const forward = (): void => this._notifyListenersForward();
     this._forwarders.set(device, forward);
     device.addListener(forward);
@@ -561,8 +581,12 @@ export class Cc2340Manager extends ChangeNotifier {
 
   private _detachHand(side: HandSide): void {
     const device = this.slot(side);
+    if (!device) return;
+    // A copy left alone would pass for the module's own side.
+    if (this._copySide === side.opposite) this._detachHand(side.opposite);
+    if (this._copySide === side) this._copySide = null;
     this._slots.set(side, null);
-    if (!device || this.slot(side.opposite)?.remoteId === device.remoteId) return;
+    if (this.slot(side.opposite)?.remoteId === device.remoteId) return;
     const forward = this._forwarders.get(device);
     if (forward) device.removeListener(forward);
     this._forwarders.delete(device);
