@@ -396,14 +396,16 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     if (id !== this._deviceId) {
       const oldSide = this._deviceId === '' ? null : manager.sideOf(this._deviceId);
       const old = oldSide === null ? null : manager.slot(oldSide);
+      // The change is taken before the old hand is told: a hand whose link is down answers the
+      // stop at once with a notification, which comes back here and must find it done.
+      this._deviceId = id;
+      this._dataEnabled = false;
+      this._pendingTorques.length = 0;
       old
         ?.stopHandDataStream()
         .catch((e: unknown) =>
           log.warn(`stopping the old hand's stream failed: ${describeError(e)}`),
         );
-      this._deviceId = id;
-      this._dataEnabled = false;
-      this._pendingTorques.length = 0;
     }
     if (!device) {
       this.notifyListeners();
