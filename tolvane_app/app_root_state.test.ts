@@ -3,11 +3,21 @@ import { Timers } from './core/clock.ts';
 import { FakeClock } from '../testbed/support/fake_clock.ts';
 import { logHub } from './core/log.ts';
 import { ChangeNotifier, ValueNotifier } from './core/observable.ts';
-import { MyAppState, type RootDeps } from './app_root_state.ts';
+import { MyAppState, type RootDeps, type RootHandManager } from './app_root_state.ts';
+import { handWorld } from '../testbed/support/cc2340_manager_test_support.ts';
+import { HandSide } from './hand_link/hand_side.ts';
 
-function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean } = {}) {
+function setup(
+  over: {
+    loggedIn?: boolean;
+    agreed?: boolean;
+    readFails?: boolean;
+    manager?: RootHandManager;
+  } = {},
+) {
   const clock = new FakeClock();
   const calls: string[] = [];
+  const messages: string[] = [];
   let frame: (() => void) | null = null;
   let pageHide: ((persisted: boolean) => void) | null = null;
   const state = {
@@ -27,13 +37,19 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean
     revokeNotifier: new ValueNotifier(0),
     userSwitchNotifier: new ValueNotifier(0),
     manager: () =>
-      Promise.resolve({
-        startSubscribeAdapterState: () => calls.push('adapter'),
-        startSubscribeScanResults: () => calls.push('results'),
-        startSubscribeScanState: () => calls.push('scanState'),
-        loadSavedDevice: () => (calls.push('loadSaved'), Promise.resolve()),
-        close: () => void calls.push('close'),
-      }),
+      Promise.resolve(
+        over.manager ?? {
+          startSubscribeAdapterState: () => calls.push('adapter'),
+          startSubscribeScanResults: () => calls.push('results'),
+          startSubscribeScanState: () => calls.push('scanState'),
+          loadSavedDevice: () => (calls.push('loadSaved'), Promise.resolve()),
+          close: () => void calls.push('close'),
+          slot: () => null,
+          addListener: () => {},
+          removeListener: () => {},
+        },
+      ),
+    showMessage: (text) => messages.push(text),
     timers: new Timers(clock),
     afterFirstFrame: (fn) => (frame = fn),
     onPageHide: (fn) => {
@@ -49,6 +65,7 @@ function setup(over: { loggedIn?: boolean; agreed?: boolean; readFails?: boolean
     account,
     clock,
     calls,
+    messages,
     state,
     drawFrame: () => frame?.(),
     hidePage: (persisted: boolean) => pageHide?.(persisted),
@@ -155,6 +172,22 @@ describe('MyAppState', () => {
     t.hidePage(persisted);
     await settle();
     expect(t.calls).toEqual(calls);
+  });
+
+  it('once the hand manager is made, a hand that drops is announced on any page, until dispose', async () => {
+    const w = handWorld();
+    await w.run(w.manager.connectHand(w.left.id, '', HandSide.left));
+    const t = setup({ manager: w.manager });
+    t.root.initState();
+    t.drawFrame();
+    await settle();
+    w.left.setReachable(false);
+    expect(t.messages).toEqual(['左手连接已断开']);
+    w.left.setReachable(true);
+    await w.run(w.manager.connectHand(w.left.id, '', HandSide.left));
+    t.root.dispose();
+    w.left.setReachable(false);
+    expect(t.messages).toEqual(['左手连接已断开']);
   });
 
   it('closes the manager when the page is left; dispose removes the listeners and the timers', async () => {

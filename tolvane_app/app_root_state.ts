@@ -1,12 +1,14 @@
+import { HandLossNotice, type WatchedHands } from './app_root_hand_loss.ts';
 import type { Timers } from './core/clock.ts';
 import { Disposer } from './core/disposer.ts';
 import { createLogger, describeError } from './core/log.ts';
 import { ChangeNotifier, type ValueNotifier } from './core/observable.ts';
+import type { MessageOptions } from './widgets/message_bar.ts';
 
 const log = createLogger('MyApp');
 
 /** What the root needs of the hand manager. */
-export interface RootHandManager {
+export interface RootHandManager extends WatchedHands {
   startSubscribeAdapterState(): void;
   startSubscribeScanResults(): void;
   startSubscribeScanState(): void;
@@ -24,6 +26,8 @@ export interface RootDeps {
   readonly userSwitchNotifier: ValueNotifier<number>;
   /** Makes the hand manager on the first call (its code is fetched then), the same one after. */
   readonly manager: () => Promise<RootHandManager>;
+  /** The app's message bar, shown over every page. */
+  readonly showMessage: (text: string, options?: MessageOptions) => void;
   readonly timers: Timers;
   /** Runs `fn` once the next frame has been drawn. */
   readonly afterFirstFrame: (fn: () => void) => void;
@@ -39,8 +43,8 @@ export const bleStartDelayMs = 300;
 
 /**
  * The application root's state: the consent overlay flag, the consent checks, the Bluetooth
- * start after the first frame, and closing the hand manager when the page is left for good or
- * the user refuses consent.
+ * start after the first frame, the word to the user when a hand drops, and closing the hand
+ * manager when the page is left for good or the user refuses consent.
  */
 export class MyAppState extends ChangeNotifier {
   private _showConsent = false;
@@ -132,6 +136,11 @@ export class MyAppState extends ChangeNotifier {
       const made = this._deps.manager().catch((e: unknown) => {
         log.error(`making the hand manager failed: ${describeError(e)}`);
         return null;
+      });
+      void made.then((manager) => {
+        if (!manager || !this._mounted) return;
+        const notice = new HandLossNotice(manager, this._deps.showMessage);
+        this._disposer.register(() => notice.dispose());
       });
       timers.timeout(() => {
         void made.then((manager) => {

@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     revokeNotifier: PrivacyPolicyManager.revokeNotifier,
     userSwitchNotifier: PrivacyPolicyManager.userSwitchNotifier,
     manager: appHandManager,
+    showMessage: (text, options) => services.messages.show(text, options),
     timers: new Timers(),
     afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     onPageHide: (fn) => {

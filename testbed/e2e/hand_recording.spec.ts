@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoHands } from '../hand/demo_central.ts';
+import { demoHandProbeKey, demoHands, type DemoHandProbe } from '../hand/demo_central.ts';
 import { HandDataTestbedControl } from '../server/hand_data/hand_data_control_client.ts';
 import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
@@ -96,4 +96,37 @@ test('a page closed mid-recording keeps the rows up to the last flush', async ({
   expect(rows.length).toBeGreaterThan(20);
   // Every kept row is whole: 13 fields.
   for (const row of rows.slice(1)) expect(row.split(',')).toHaveLength(13);
+});
+
+test('a hand that drops mid-recording ends the recording, keeps its rows and says so', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  test.setTimeout(120_000);
+  await connectAndGoLive(page, serverUrl, '13800007203');
+  await page.getByRole('button', { name: '开始采集' }).click();
+  await expect(page.getByRole('button', { name: '停止采集' })).toBeVisible();
+  await page.waitForTimeout(2000);
+  await page.evaluate(
+    ([key, name]) => (globalThis as unknown as Record<string, DemoHandProbe>)[key]!.dropLink(name),
+    [demoHandProbeKey, left.name] as const,
+  );
+  await expect(page.getByRole('button', { name: '开始采集' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '模拟模式' })).toBeVisible();
+  // After what the bar still holds from connecting, the lost hand is told and stays until
+  // closed; the recording's end follows.
+  const bar = page.locator('.message-bar');
+  await expect(bar).toHaveText('左手连接已断开', { timeout: 10_000 });
+  await bar.getByRole('button', { name: '关闭' }).click();
+  await expect(bar).toHaveText(/^设备已断开，录制已结束（已保存 \d+ 帧）$/);
+  const frames = Number(/(\d+) 帧/.exec((await bar.textContent()) ?? '')![1]);
+  expect(frames).toBeGreaterThan(20);
+  await expect(page.getByText(/^待上传: 力矩角度CSV \+ 压力云图CSV \+ EMG CSV$/)).toBeVisible();
+  const angleRows = async () => {
+    const written = await recordedFiles(page);
+    const name = Object.keys(written).find((n) => n.startsWith('hand_torque_angle_'));
+    return name ? lines(written[name]!).length : 0;
+  };
+  await expect.poll(angleRows).toBe(frames + 1);
 });

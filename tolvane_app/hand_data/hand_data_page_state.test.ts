@@ -208,6 +208,25 @@ describe('recording from the hand data page', () => {
     ]);
   });
 
+  it('a change of the active hand ends the recording: no row of the new hand lands in its file', async () => {
+    const { state, hand, manager, files, context } = setUp();
+    const right = new FakeHand('B');
+    right.handDataStreaming = true;
+    manager.slots.set(HandSide.right, right);
+    state.toggleDataStream();
+    state.toggleRecording();
+    hand!.onAngleData.emit(new HandAngleData([1, 1, 1, 1, 1, 1], 1000));
+    manager.active = HandSide.right;
+    manager.notifyListeners();
+    right.onAngleData.emit(new HandAngleData([2, 2, 2, 2, 2, 2], 2000));
+    await state.recorder.settle();
+    const rows = (await files.readText(state.recorder.file('torqueAngle')!)).trimEnd().split('\n');
+    expect(rows.slice(1).map((r) => r.split(',')[0])).toEqual(['1000']);
+    // The EMG the page started is stopped on the hand it was started on.
+    expect([hand!.calls, right.calls]).toEqual([['channels:2', '1022', '1023'], []]);
+    expect(context.messageTexts).toEqual(['当前设备已切换，录制已结束（已保存 1 帧）']);
+  });
+
   it('ends the recording when the hand stops streaming', async () => {
     const { state, hand, manager } = setUp();
     state.toggleDataStream();

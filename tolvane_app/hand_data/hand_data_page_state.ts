@@ -2,6 +2,7 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { Float64Ring } from '../core/ring_buffer.ts';
+import type { DeviceConnectionState } from '../hand_link/cc2340_link.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import {
   HandPressureData,
@@ -13,7 +14,12 @@ import {
   type HandDataFileKind,
   type RecorderHand,
 } from './hand_data_recorder.ts';
-import { canUpload, pendingUploadText, recordingTimeText } from './hand_data_record_panel.ts';
+import {
+  canUpload,
+  pendingUploadText,
+  recordingEndedText,
+  recordingTimeText,
+} from './hand_data_record_panel.ts';
 import { saveAndUpload, type HandDataUploadClient } from './hand_data_upload.ts';
 import { simulateHandFrame } from './hand_data_simulation.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
@@ -39,6 +45,7 @@ const REFUSAL_MS = 2000;
 export interface HandDataHand extends RecorderHand {
   readonly remoteId: string;
   readonly macAddress: string;
+  readonly linkState: DeviceConnectionState;
   readonly handDataStreaming: boolean;
   readonly onTorqueData: DeviceStream<HandTorqueData>;
   readonly onAngleData: DeviceStream<HandAngleData>;
@@ -300,6 +307,24 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     super.dispose();
   }
 
+  /**
+   * The followed hand's data stream is gone (the hand dropped, another became current, or the
+   * stream was stopped): the recording ends as with the stop button, what was written is kept,
+   * and the user is told so.
+   */
+  private _endRecordingOnStreamLoss(hand: HandDataHand | null): void {
+    const recorder = this.recorder;
+    if (!recorder.isRecording) return;
+    recorder.stop();
+    const cause =
+      hand?.linkState !== 'connected'
+        ? 'handLost'
+        : hand.remoteId !== this._deviceId
+          ? 'handChanged'
+          : 'streamStopped';
+    this._context.showMessage(recordingEndedText(cause, recorder.angleCount), { tone: 'warning' });
+  }
+
   private _refuse(text: string): void {
     this._context.showMessage(text, { durationMs: REFUSAL_MS, replaceCurrent: true });
   }
@@ -394,26 +419,30 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     const device = manager.currentDevice;
     const id = device?.remoteId ?? '';
     if (id !== this._deviceId) {
+      const followed = this._subscribed;
       const oldSide = this._deviceId === '' ? null : manager.sideOf(this._deviceId);
       const old = oldSide === null ? null : manager.slot(oldSide);
+      // The change is taken before the old hand is told: a hand whose link is down answers the
+      // stop at once with a notification, which comes back here and must find it done.
+      this._deviceId = id;
+      this._dataEnabled = false;
+      this._pendingTorques.length = 0;
+      // Before the new hand's frames come: one recording holds the rows of one hand.
+      this._endRecordingOnStreamLoss(followed);
       old
         ?.stopHandDataStream()
         .catch((e: unknown) =>
           log.warn(`stopping the old hand's stream failed: ${describeError(e)}`),
         );
-      this._deviceId = id;
-      this._dataEnabled = false;
-      this._pendingTorques.length = 0;
     }
     if (!device) {
       this.notifyListeners();
       return;
     }
     this._subscribeToData();
-    if (this._dataEnabled && !device.handDataStreaming) {
+    if (!device.handDataStreaming) {
       this._dataEnabled = false;
-      // The data stream ended under a recording: it ends as with the stop button.
-      this.recorder.stop();
+      this._endRecordingOnStreamLoss(device);
     }
     // The header shows the connection, which any notification may have changed.
     this.notifyListeners();

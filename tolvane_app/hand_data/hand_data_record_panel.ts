@@ -32,6 +32,20 @@ export function recordingTimeText(recording: {
   );
 }
 
+/** Why a recording ended without the stop button. */
+export type RecordingEndCause = 'handLost' | 'handChanged' | 'streamStopped';
+
+const recordingEndCauseText: Record<RecordingEndCause, string> = {
+  handLost: '设备已断开',
+  handChanged: '当前设备已切换',
+  streamStopped: '数据流已停止',
+};
+
+/** "设备已断开，录制已结束（已保存 74 帧）": why the recording ended and how many frames it kept. */
+export function recordingEndedText(cause: RecordingEndCause, frames: number): string {
+  return `${recordingEndCauseText[cause]}，录制已结束（已保存 ${frames} 帧）`;
+}
+
 /** The upload button is enabled with no recording, no upload, and a torque/angle or pressure file. */
 export function canUpload(state: {
   readonly isRecording: boolean;

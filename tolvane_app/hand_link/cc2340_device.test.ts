@@ -276,6 +276,25 @@ describe('Cc2340Device: connection', () => {
     expect(got).toEqual([[1, 2, 3, 4]]);
   });
 
+  it.each([
+    ['goes out of range', (h: ReturnType<typeof handSetup>) => h.module.setReachable(false)],
+    ['ends the link', (h: ReturnType<typeof handSetup>) => h.module.disconnect()],
+  ])(
+    'a module that %s is no longer streaming hand data, at the drop and after a reconnect',
+    async (_, drop) => {
+      const h = handSetup();
+      await h.connect();
+      await h.done(h.device.startHandDataStream(), 100);
+      const seen: [string, boolean][] = [];
+      h.device.addListener(() => seen.push([h.device.linkState, h.device.handDataStreaming]));
+      drop(h);
+      expect(seen).toEqual([['disconnected', false]]);
+      h.module.setReachable(true);
+      await h.connect();
+      expect([h.device.linkState, h.device.handDataStreaming]).toEqual(['connected', false]);
+    },
+  );
+
   it('disconnectDevice: nothing when not connected; else DISCONNECTED and the link state is cleared', async () => {
     const h = handSetup();
     await h.done(h.device.disconnectDevice(), 100);

@@ -555,6 +555,11 @@ export class Cc2340Device extends ChangeNotifier {
 
   private _onLinkState(state: DeviceConnectionState): void {
     if (state === 'disconnected') {
+      // The module forgets its streams with the link: a hand that comes back sends no hand data
+      // until asked again, so it must not read as streaming, even at this notification.
+      const d = this._inbound.dispatcher;
+      d.dropPending('handData');
+      d.handDataOn = false;
       this._at.forgetMode();
       this._inbound.dropHeldInference();
       this._publishStatus('DISCONNECTED');
