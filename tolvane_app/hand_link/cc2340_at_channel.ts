@@ -104,6 +104,27 @@ export class AtChannel {
     }
   }
 
+  /**
+   * Runs `work` with the module taking AT lines. When this call had to switch it to AT mode, it
+   * switches it back before returning, whether `work` succeeded or not: a module left in AT mode
+   * takes no command, pose or stream. A session already open (the console's) is left open.
+   */
+  async withAtMode<T>(work: () => Promise<T>): Promise<T> {
+    if (this._host.at() || this._atMode) return work();
+    let result: T;
+    try {
+      await this.enterAtMode();
+      result = await work();
+    } catch (e) {
+      await this._leaveOwnAtMode().catch((exit: unknown) => {
+        log.warn(`${this._host.remoteId} may still be in AT mode: ${describeError(exit)}`);
+      });
+      throw e;
+    }
+    await this._leaveOwnAtMode();
+    return result;
+  }
+
   /** Without an AT channel: leaves AT mode with "AT+EXIT" and lets the module settle (~2 s). */
   async ensureTransparentMode(signal?: AbortSignal): Promise<void> {
     if (this._host.at()) return;
@@ -175,6 +196,11 @@ export class AtChannel {
 
   dispose(): void {
     this.replies.clear();
+  }
+
+  /** A link drop or an "AT+EXIT" sent meanwhile may have ended AT mode already. */
+  private async _leaveOwnAtMode(): Promise<void> {
+    if (this._atMode) await this.ensureTransparentMode();
   }
 
   private async _loadStoredMac(): Promise<void> {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import type { BleCharacteristic, BleService } from '../platform/ble/ble_central.ts';
+import type {
+  BleCharacteristic,
+  BlePeripheralConnection,
+  BleService,
+  BleWriteOptions,
+} from '../platform/ble/ble_central.ts';
 import { BleError } from '../platform/ble/ble_error.ts';
-import { HAND_AT_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
+import { HAND_AT_UUID, HAND_RX_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { Cc2340Device } from './cc2340_device.ts';
@@ -28,6 +33,34 @@ afterEach(() => {
 const enc = (t: string): Uint8Array => new TextEncoder().encode(t);
 const hex = (bytes: Uint8Array): string =>
   [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** A link whose RX characteristic refuses the write of `text` and takes every other one. */
+function refusingRx(text: string) {
+  return (c: BlePeripheralConnection): Partial<BlePeripheralConnection> => ({
+    discoverServices: async (o) =>
+      (await c.discoverServices(o)).map((s) => ({
+        uuid: s.uuid,
+        characteristics: s.characteristics.map((x) =>
+          x.uuid === HAND_RX_UUID ? refusing(x, text) : x,
+        ),
+      })),
+  });
+}
+
+function refusing(x: BleCharacteristic, text: string): BleCharacteristic {
+  return new Proxy(x, {
+    get(target, prop) {
+      if (prop === 'write') {
+        return (bytes: Uint8Array, o: BleWriteOptions) =>
+          new TextDecoder().decode(bytes) === text
+            ? Promise.reject(new BleError('gatt-refused', 'write refused'))
+            : target.write(bytes, o);
+      }
+      const v: unknown = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
 
 describe('Cc2340Device: connection', () => {
   it('connects, finds RX/TX/AT, reads battery, RSSI and MTU, learns the MAC, publishes CONNECTED', async () => {
@@ -614,6 +647,46 @@ describe('Cc2340Device: AT mode', () => {
     expect([h.firmware.writes.at(-1)!.text, h.device.atMode]).toEqual(['AT+EXIT\r\n', false]);
     expect(end - start).toBeGreaterThanOrEqual(2000);
   });
+
+  it.each([
+    ['answered', {}, undefined, false, [MODULE_MAC, undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    ['unanswered (time-out)', {}, null, false, ['', undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    ['answered ERROR', {}, ['ERROR\r\n'], false, ['', undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    [
+      'whose AT line cannot be written',
+      { wrapConnection: refusingRx('AT+MAC?\r\n') },
+      undefined,
+      false,
+      [undefined, 'write refused'],
+      ['+++', 'AT+EXIT'],
+    ],
+    // A session the console opened stays open: the user leaves it with "AT+EXIT".
+    [
+      'inside an AT session already open',
+      {},
+      undefined,
+      true,
+      [MODULE_MAC, undefined],
+      ['+++', 'AT+VERSION', 'AT+MAC?'],
+    ],
+  ] as const)(
+    'a MAC query %s without an AT channel leaves the module in the mode it found before it reports',
+    async (_name, options, reply, sessionOpen, outcome, lines) => {
+      const h = handSetup(options);
+      await h.connect();
+      if (reply !== undefined) h.firmware.atReplies.set('AT+MAC?', reply && [...reply]);
+      if (sessionOpen) await h.done(h.device.executeAtCommand('AT+VERSION'), 1000);
+      let modes: boolean[] = [];
+      const r = await h.settle(
+        h.device.getMacAddress().finally(() => (modes = [h.device.atMode, h.firmware.inAtMode])),
+        10_000,
+      );
+      expect([r.value, r.error?.message]).toEqual(outcome);
+      expect(modes).toEqual([sessionOpen, sessionOpen]);
+      const sent = h.firmware.rxTexts().filter((t) => t !== '1060');
+      expect(sent.map((t) => t.replace(/\r\n$/, ''))).toEqual(lines);
+    },
+  );
 
   it('AT commands need a characteristic: "No RX characteristic", "No AT/RX characteristic"', async () => {
     const h = handSetup();
