@@ -10,6 +10,7 @@ import { decodeUtf8Strict, encodeUtf8 } from './cc2340_utils.ts';
 
 const log = createLogger('Cc2340Device');
 
+const AT_EXIT = 'AT+EXIT';
 const AT_REPLY_MS = 5_000;
 const AT_EXIT_SETTLE_MS = 500;
 const AT_EXIT_DRAIN_MS = 500;
@@ -93,12 +94,18 @@ export class AtChannel {
     try {
       if (!this._host.at() && !this._atMode) await this.enterAtMode();
       await this.sendAtCommand(cmd);
-      return await this._host.timers.limit(
+      const answer = await this._host.timers.limit(
         reply,
         AT_REPLY_MS,
         () => Cc2340AtResponse.parse('TIMEOUT'),
         signal,
       );
+      // Only an answered exit is sure: a module that refused or did not answer may still be in
+      // AT mode, and writes stay refused until it is known to be out.
+      if (answer.status === 'ok' && cmd.trim() === AT_EXIT && !this._host.at()) {
+        this._atMode = false;
+      }
+      return answer;
     } finally {
       off();
     }
@@ -131,7 +138,7 @@ export class AtChannel {
     const rx = this._host.rx();
     if (!rx) throw new Cc2340Error('no-rx', 'No RX characteristic');
     const timers = this._host.timers;
-    await rx.write(encodeUtf8('AT+EXIT\r\n'), { withResponse: true, signal });
+    await rx.write(encodeUtf8(`${AT_EXIT}\r\n`), { withResponse: true, signal });
     await timers.delay(AT_EXIT_SETTLE_MS, signal);
     // What the module says while it switches is not for anyone waiting; the parsers still see it.
     const off = this._host.chunks.listenShared(noop);

@@ -120,6 +120,7 @@ export class Cc2340Device extends ChangeNotifier {
       chunks,
       rx: () => this._link.rx,
       linkState: () => this._link.state,
+      atMode: () => this._at.atMode,
     });
   }
 
