@@ -73,6 +73,8 @@ export class AtChannel {
     const rx = this._host.rx();
     if (!rx) throw new Cc2340Error('no-rx', 'No RX characteristic');
     await rx.write(encodeUtf8('+++'), { withResponse: false });
+    // Text left from the last session (what came while the module switched back) answers nothing.
+    this.buffer.clear();
     this._atMode = true;
     this._host.status('AT_MODE_ENTERED');
   }

@@ -734,6 +734,19 @@ describe('Cc2340Device: AT mode', () => {
     },
   );
 
+  it('text the module sends while it switches back is not read into the next query', async () => {
+    const h = handSetup();
+    await h.connect();
+    const first = h.done(h.device.getMacAddress(), 3000);
+    // After the module's OK to "AT+EXIT", while the app still lets it settle.
+    await h.clock.advanceAsync(1000);
+    h.module.notify(Uint8Array.from(heartbeat(true)));
+    expect([await first, await h.done(h.device.getMacAddress(), 3000)]).toEqual([
+      MODULE_MAC,
+      MODULE_MAC,
+    ]);
+  });
+
   it('a query whose way back to transparent mode fails keeps refusing writes', async () => {
     const h = handSetup({ wrapConnection: refusingRx('AT+MAC?\r\n', 'AT+EXIT\r\n') });
     await h.connect();
