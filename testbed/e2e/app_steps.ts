@@ -95,11 +95,20 @@ export async function openSettingsPrivacy(page: Page): Promise<void> {
 
 /** From the home page: scans, connects the hand `name` as the left hand, waits until it is. */
 export async function connectAsLeftHand(page: Page, name: string): Promise<void> {
+  await connectFirstHand(page, name, '左手');
+}
+
+/** From the home page with no hand connected: scans, connects `name` on `side`, waits until it is. */
+export async function connectFirstHand(
+  page: Page,
+  name: string,
+  side: '左手' | '右手',
+): Promise<void> {
   await scanUntilListed(page, name);
   await nearbyTile(page, name).click();
   await page
     .locator('.dialog', { hasText: '选择佩戴侧' })
-    .getByRole('button', { name: '左手' })
+    .getByRole('button', { name: side })
     .click();
   await expect(page.getByText('已连接 1/2 台灵巧手')).toBeVisible({ timeout: 10_000 });
 }

@@ -17,7 +17,10 @@ export class FakeConsoleHand implements ConsoleHand {
   readonly emg = new Emitter<Cc2340EmgData>('onEmgData');
   readonly chunks = new Emitter<Uint8Array>('onDataReceived');
   readonly replies = new Emitter<Cc2340AtResponse>('onAtResponse');
-  /** "at …", "text …", "data <length>", "start", "stop", "frame", "mac", "name". */
+  /**
+   * "at …", "text …", "data <length>", "start", "stop", "frame", "mac", "name", and "at mode" …
+   * "transparent" around the work of `withAtMode` (kinds "enter" and "leave").
+   */
   readonly calls: Call[] = [];
   readonly data: Uint8Array[] = [];
   mac = 'D4:36:39:00:0A:01';
@@ -58,6 +61,15 @@ export class FakeConsoleHand implements ConsoleHand {
 
   executeAtCommand(cmd: string): Promise<unknown> {
     return this._call('at', `at ${cmd}`);
+  }
+
+  async withAtMode<T>(work: () => Promise<T>): Promise<T> {
+    await this._call('enter', 'at mode');
+    try {
+      return await work();
+    } finally {
+      await this._call('leave', 'transparent');
+    }
   }
 
   sendString(text: string): Promise<void> {

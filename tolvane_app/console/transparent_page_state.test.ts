@@ -179,6 +179,25 @@ describe('device-ID query', () => {
     ]);
   });
 
+  it.each([
+    ['answered', null, ['mac', 'name'], '设备ID: MAC=D4:36:39:00:0A:01 NAME=Vokrin-01'],
+    ['failing', 'mac', ['mac'], '查询失败: AT timeout'],
+  ])(
+    '%s, it asks in one AT session and reports only once the hand is back in transparent mode',
+    async (_name, failing, asked, report) => {
+      const s = setUp();
+      if (failing) s.hand.failNext(failing, 'AT timeout');
+      const release = s.hand.holdNext('leave');
+      const query = s.page.queryDeviceId();
+      await flushMicrotasks();
+      expect(s.hand.calls).toEqual(['at mode', ...asked, 'transparent']);
+      expect([s.page.querying, s.lines()]).toEqual([true, ['TX(AT): AT+MAC?']]);
+      release();
+      await query;
+      expect([s.page.querying, s.lines()[0]]).toEqual([false, report]);
+    },
+  );
+
   it('a reply that is not ok leaves the MAC empty (shown as "未查询")', async () => {
     const s = setUp();
     s.hand.mac = '';

@@ -58,6 +58,8 @@ export interface ConsoleHand {
   readonly onDataReceived: DeviceStream<Uint8Array>;
   readonly onAtResponse: DeviceStream<Cc2340AtResponse>;
   executeAtCommand(cmd: string): Promise<unknown>;
+  /** Runs `work` in AT mode and, when it had to enter it, returns to transparent mode after. */
+  withAtMode<T>(work: () => Promise<T>): Promise<T>;
   sendString(text: string): Promise<void>;
   sendData(bytes: Uint8Array | readonly number[]): Promise<void>;
   getMacAddress(): Promise<string>;
@@ -341,13 +343,17 @@ export class TransparentPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
     this._appendLog('TX(AT): AT+MAC?');
     try {
-      const mac = await device.getMacAddress();
-      let name = '';
-      try {
-        name = await device.getDeviceName();
-      } catch (e) {
-        log.warn(`name query failed: ${describeError(e)}`);
-      }
+      // Both questions in one AT session: the hand is back in transparent mode before the report.
+      const { mac, name } = await device.withAtMode(async () => {
+        const mac = await device.getMacAddress();
+        let name = '';
+        try {
+          name = await device.getDeviceName();
+        } catch (e) {
+          log.warn(`name query failed: ${describeError(e)}`);
+        }
+        return { mac, name };
+      });
       if (this._mounted) {
         this._mac = mac;
         this._name = name;

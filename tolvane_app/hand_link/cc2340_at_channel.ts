@@ -10,6 +10,7 @@ import { decodeUtf8Strict, encodeUtf8 } from './cc2340_utils.ts';
 
 const log = createLogger('Cc2340Device');
 
+const AT_EXIT = 'AT+EXIT';
 const AT_REPLY_MS = 5_000;
 const AT_EXIT_SETTLE_MS = 500;
 const AT_EXIT_DRAIN_MS = 500;
@@ -72,6 +73,8 @@ export class AtChannel {
     const rx = this._host.rx();
     if (!rx) throw new Cc2340Error('no-rx', 'No RX characteristic');
     await rx.write(encodeUtf8('+++'), { withResponse: false });
+    // Text left from the last session (what came while the module switched back) answers nothing.
+    this.buffer.clear();
     this._atMode = true;
     this._host.status('AT_MODE_ENTERED');
   }
@@ -93,15 +96,42 @@ export class AtChannel {
     try {
       if (!this._host.at() && !this._atMode) await this.enterAtMode();
       await this.sendAtCommand(cmd);
-      return await this._host.timers.limit(
+      const answer = await this._host.timers.limit(
         reply,
         AT_REPLY_MS,
         () => Cc2340AtResponse.parse('TIMEOUT'),
         signal,
       );
+      // Only an answered exit is sure: a module that refused or did not answer may still be in
+      // AT mode, and writes stay refused until it is known to be out.
+      if (answer.status === 'ok' && cmd.trim() === AT_EXIT && !this._host.at()) {
+        this._atMode = false;
+      }
+      return answer;
     } finally {
       off();
     }
+  }
+
+  /**
+   * Runs `work` with the module taking AT lines. When this call had to switch it to AT mode, it
+   * switches it back before returning, whether `work` succeeded or not: a module left in AT mode
+   * takes no command, pose or stream. A session already open (the console's) is left open.
+   */
+  async withAtMode<T>(work: () => Promise<T>): Promise<T> {
+    if (this._host.at() || this._atMode) return work();
+    let result: T;
+    try {
+      await this.enterAtMode();
+      result = await work();
+    } catch (e) {
+      await this._leaveOwnAtMode().catch((exit: unknown) => {
+        log.warn(`${this._host.remoteId} may still be in AT mode: ${describeError(exit)}`);
+      });
+      throw e;
+    }
+    await this._leaveOwnAtMode();
+    return result;
   }
 
   /** Without an AT channel: leaves AT mode with "AT+EXIT" and lets the module settle (~2 s). */
@@ -110,7 +140,7 @@ export class AtChannel {
     const rx = this._host.rx();
     if (!rx) throw new Cc2340Error('no-rx', 'No RX characteristic');
     const timers = this._host.timers;
-    await rx.write(encodeUtf8('AT+EXIT\r\n'), { withResponse: true, signal });
+    await rx.write(encodeUtf8(`${AT_EXIT}\r\n`), { withResponse: true, signal });
     await timers.delay(AT_EXIT_SETTLE_MS, signal);
     // What the module says while it switches is not for anyone waiting; the parsers still see it.
     const off = this._host.chunks.listenShared(noop);
@@ -175,6 +205,11 @@ export class AtChannel {
 
   dispose(): void {
     this.replies.clear();
+  }
+
+  /** A link drop or an "AT+EXIT" sent meanwhile may have ended AT mode already. */
+  private async _leaveOwnAtMode(): Promise<void> {
+    if (this._atMode) await this.ensureTransparentMode();
   }
 
   private async _loadStoredMac(): Promise<void> {

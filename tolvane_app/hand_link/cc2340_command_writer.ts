@@ -12,6 +12,7 @@ import {
 } from './device_commands.ts';
 import { Cc2340CentersStatus, type GestureCenterEntry } from './hand_data_model.ts';
 
+const AT_MODE_REFUSAL = '设备处于AT模式，请先退出AT模式';
 const CENTERS_ANSWER_MS = 3_000;
 /** The centres answer is looked for in this much of the newest text. */
 const CENTERS_TEXT_CHARS = 256;
@@ -22,19 +23,26 @@ export interface CommandWriterHost {
   readonly chunks: ChunkStream;
   rx(): BleCharacteristic | null;
   linkState(): DeviceConnectionState;
+  /** True while the module takes RX as AT lines ("+++" without an AT characteristic). */
+  atMode(): boolean;
 }
 
 /** The app's writes to the module: raw bytes, text commands and the frames built for them. */
 export class CommandWriter {
   constructor(private readonly _host: CommandWriterHost) {}
 
-  /** One write with response of the bytes, unchanged, to RX. */
+  /**
+   * One write with response of the bytes, unchanged, to RX. Every command, frame and stream write
+   * comes this way, so this one check keeps them all from a module in AT mode: it would take them
+   * as AT lines and drop them while the app reported them sent. AT lines have their own path.
+   */
   async sendData(bytes: Uint8Array | readonly number[]): Promise<void> {
     const rx = this._host.rx();
     if (!rx) throw new Cc2340Error('no-rx', 'RX characteristic not found');
     if (this._host.linkState() !== 'connected') {
       throw new Cc2340Error('not-connected', 'Device not connected');
     }
+    if (this._host.atMode()) throw new Cc2340Error('at-mode', AT_MODE_REFUSAL);
     await rx.write(toBytes(bytes), { withResponse: true });
   }
 

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logHub } from '../core/log.ts';
-import type { BleCharacteristic, BleService } from '../platform/ble/ble_central.ts';
+import type {
+  BleCharacteristic,
+  BlePeripheralConnection,
+  BleService,
+  BleWriteOptions,
+} from '../platform/ble/ble_central.ts';
 import { BleError } from '../platform/ble/ble_error.ts';
-import { HAND_AT_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
+import { HAND_AT_UUID, HAND_RX_UUID, HAND_TX_UUID } from '../platform/ble/hand_gatt_uuids.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { provideAppPreferences } from '../platform/app_preferences.ts';
 import { Cc2340Device } from './cc2340_device.ts';
+import { buildStabilityThresholdFrame, HandCommand } from './device_commands.ts';
 import { handSetup, MODULE_MAC } from '../../testbed/support/cc2340_device_test_support.ts';
 import { GestureConfig } from './gesture_config.ts';
 import {
@@ -28,6 +34,37 @@ afterEach(() => {
 const enc = (t: string): Uint8Array => new TextEncoder().encode(t);
 const hex = (bytes: Uint8Array): string =>
   [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** The pose "握拳" as the module takes it. */
+const POSE_FRAME = 'AA 55 AA 55 70 00 06 FF B4 FF FF FF FF BB';
+
+/** A link whose RX characteristic refuses the writes of `texts` and takes every other one. */
+function refusingRx(...texts: string[]) {
+  return (c: BlePeripheralConnection): Partial<BlePeripheralConnection> => ({
+    discoverServices: async (o) =>
+      (await c.discoverServices(o)).map((s) => ({
+        uuid: s.uuid,
+        characteristics: s.characteristics.map((x) =>
+          x.uuid === HAND_RX_UUID ? refusing(x, texts) : x,
+        ),
+      })),
+  });
+}
+
+function refusing(x: BleCharacteristic, texts: readonly string[]): BleCharacteristic {
+  return new Proxy(x, {
+    get(target, prop) {
+      if (prop === 'write') {
+        return (bytes: Uint8Array, o: BleWriteOptions) =>
+          texts.includes(new TextDecoder().decode(bytes))
+            ? Promise.reject(new BleError('gatt-refused', 'write refused'))
+            : target.write(bytes, o);
+      }
+      const v: unknown = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
 
 describe('Cc2340Device: connection', () => {
   it('connects, finds RX/TX/AT, reads battery, RSSI and MTU, learns the MAC, publishes CONNECTED', async () => {
@@ -632,6 +669,110 @@ describe('Cc2340Device: AT mode', () => {
     );
     expect([h.firmware.writes.at(-1)!.text, h.device.atMode]).toEqual(['AT+EXIT\r\n', false]);
     expect(end - start).toBeGreaterThanOrEqual(2000);
+  });
+
+  it.each([
+    ['answered', {}, undefined, false, [MODULE_MAC, undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    ['unanswered (time-out)', {}, null, false, ['', undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    ['answered ERROR', {}, ['ERROR\r\n'], false, ['', undefined], ['+++', 'AT+MAC?', 'AT+EXIT']],
+    [
+      'whose AT line cannot be written',
+      { wrapConnection: refusingRx('AT+MAC?\r\n') },
+      undefined,
+      false,
+      [undefined, 'write refused'],
+      ['+++', 'AT+EXIT'],
+    ],
+    // A session the console opened stays open: the user leaves it with "AT+EXIT".
+    [
+      'inside an AT session already open',
+      {},
+      undefined,
+      true,
+      [MODULE_MAC, undefined],
+      ['+++', 'AT+VERSION', 'AT+MAC?'],
+    ],
+  ] as const)(
+    'a MAC query %s without an AT channel leaves the module in the mode it found before it reports',
+    async (_name, options, reply, sessionOpen, outcome, lines) => {
+      const h = handSetup(options);
+      await h.connect();
+      if (reply !== undefined) h.firmware.atReplies.set('AT+MAC?', reply && [...reply]);
+      if (sessionOpen) await h.done(h.device.executeAtCommand('AT+VERSION'), 1000);
+      let modes: boolean[] = [];
+      const r = await h.settle(
+        h.device.getMacAddress().finally(() => (modes = [h.device.atMode, h.firmware.inAtMode])),
+        10_000,
+      );
+      expect([r.value, r.error?.message]).toEqual(outcome);
+      expect(modes).toEqual([sessionOpen, sessionOpen]);
+      const sent = h.firmware.rxTexts().filter((t) => t !== '1060');
+      expect(sent.map((t) => t.replace(/\r\n$/, ''))).toEqual(lines);
+    },
+  );
+
+  it.each([
+    ['a pose', (d: Cc2340Device) => d.sendGesturePose([255, 180, 255, 255, 255, 255])],
+    ['a text command', (d: Cc2340Device) => d.sendString(HandCommand.motorOn)],
+    ['a frame', (d: Cc2340Device) => d.sendData(buildStabilityThresholdFrame(300))],
+    ['the battery query', (d: Cc2340Device) => d.requestBattery()],
+    ['the EMG stream start', (d: Cc2340Device) => d.startEmgStream()],
+    ['the hand-data stream start', (d: Cc2340Device) => d.startHandDataStream()],
+    ['the recognition start', (d: Cc2340Device) => d.startInference()],
+    ['a chip EMG frame', (d: Cc2340Device) => d.sendEmgFrameToChip([540, 5130])],
+    ['a centres frame', (d: Cc2340Device) => d.sendGestureCenters([{ code: 1, x: 2, y: 3 }])],
+  ])('in AT mode %s is refused and nothing of it reaches the module', async (_name, write) => {
+    const h = handSetup();
+    await h.connect();
+    await h.done(h.device.executeAtCommand('AT+VERSION'), 1000);
+    const count = h.firmware.writes.length;
+    const r = await h.settle<unknown>(write(h.device), 4000);
+    expect(r.error).toMatchObject({ code: 'at-mode', message: '设备处于AT模式，请先退出AT模式' });
+    expect(h.firmware.writes).toHaveLength(count);
+  });
+
+  it.each([
+    ['answered OK', ['OK\r\n'], false],
+    ['answered ERROR', ['ERROR\r\n'], true],
+    ['unanswered', null, true],
+  ])(
+    'in AT mode AT lines still go out; an "AT+EXIT" %s decides whether a pose does again',
+    async (_name, exitReply, refused) => {
+      const h = handSetup();
+      await h.connect();
+      await h.done(h.device.executeAtCommand('AT+VERSION'), 1000);
+      expect(await h.done(h.device.getDeviceName(), 1000)).toBe('Foo');
+      h.firmware.atReplies.set('AT+EXIT', exitReply);
+      await h.done(h.device.executeAtCommand('AT+EXIT'), 6000);
+      const r = await h.settle(h.device.sendGesturePose([255, 180, 255, 255, 255, 255]), 100);
+      expect([h.device.atMode, r.error?.message]).toEqual([
+        refused,
+        refused ? '设备处于AT模式，请先退出AT模式' : undefined,
+      ]);
+      expect(hex(h.firmware.writes.at(-1)!.bytes) === POSE_FRAME).toBe(!refused);
+    },
+  );
+
+  it('text the module sends while it switches back is not read into the next query', async () => {
+    const h = handSetup();
+    await h.connect();
+    const first = h.done(h.device.getMacAddress(), 3000);
+    // After the module's OK to "AT+EXIT", while the app still lets it settle.
+    await h.clock.advanceAsync(1000);
+    h.module.notify(Uint8Array.from(heartbeat(true)));
+    expect([await first, await h.done(h.device.getMacAddress(), 3000)]).toEqual([
+      MODULE_MAC,
+      MODULE_MAC,
+    ]);
+  });
+
+  it('a query whose way back to transparent mode fails keeps refusing writes', async () => {
+    const h = handSetup({ wrapConnection: refusingRx('AT+MAC?\r\n', 'AT+EXIT\r\n') });
+    await h.connect();
+    const r = await h.settle(h.device.getMacAddress(), 10_000);
+    expect([r.error?.message, h.device.atMode]).toEqual(['write refused', true]);
+    const w = await h.settle(h.device.sendString(HandCommand.startEmg), 100);
+    expect(w.error).toMatchObject({ code: 'at-mode' });
   });
 
   it('AT commands need a characteristic: "No RX characteristic", "No AT/RX characteristic"', async () => {

@@ -120,6 +120,7 @@ export class Cc2340Device extends ChangeNotifier {
       chunks,
       rx: () => this._link.rx,
       linkState: () => this._link.state,
+      atMode: () => this._at.atMode,
     });
   }
 
@@ -536,19 +537,28 @@ export class Cc2340Device extends ChangeNotifier {
     return this._at.executeAtCommand(cmd, signal);
   }
 
-  async getDeviceName(): Promise<string> {
-    const r = await this._at.executeAtCommand('AT+NAME?');
-    return r.status === 'ok' ? r.value : '';
+  /** Runs `work` in AT mode, leaving it again when this call entered it (see `AtChannel`). */
+  withAtMode<T>(work: () => Promise<T>): Promise<T> {
+    return this._at.withAtMode(work);
   }
 
-  async getMacAddress(): Promise<string> {
-    const r = await this._at.executeAtCommand('AT+MAC?');
-    return r.status === 'ok' ? r.value : '';
+  getDeviceName(): Promise<string> {
+    return this._askAtValue('AT+NAME?');
+  }
+
+  getMacAddress(): Promise<string> {
+    return this._askAtValue('AT+MAC?');
   }
 
   /** Without an AT channel: leaves AT mode with "AT+EXIT" and lets the module settle (~2 s). */
   ensureTransparentMode(signal?: AbortSignal): Promise<void> {
     return this._at.ensureTransparentMode(signal);
+  }
+
+  /** The value of an ok reply to `cmd`, else ""; the module is left in the mode it was found in. */
+  private async _askAtValue(cmd: string): Promise<string> {
+    const r = await this.withAtMode(() => this._at.executeAtCommand(cmd));
+    return r.status === 'ok' ? r.value : '';
   }
 
   // --- the parts' calls back ---

@@ -1,6 +1,9 @@
 import { CodedError } from '../core/coded_error.ts';
 
-/** Codes of the hand module's failures; the messages are the short English texts callers show. */
+/**
+ * Codes of the hand module's failures; the messages are the short English texts callers show, but
+ * for `atMode`, whose message is the words every page shows the wearer as they are.
+ */
 export const Cc2340ErrorCode = {
   /** The link is not connected. */
   notConnected: 'not-connected',
@@ -12,6 +15,8 @@ export const Cc2340ErrorCode = {
   noAtOrRx: 'no-at-or-rx',
   /** A frame or command the app was asked to send cannot be built from the values given. */
   invalidInput: 'invalid-input',
+  /** The module is in AT mode: it would read a command or frame as an AT line and drop it. */
+  atMode: 'at-mode',
 } as const;
 
 export type Cc2340ErrorCode = (typeof Cc2340ErrorCode)[keyof typeof Cc2340ErrorCode];
