@@ -7,6 +7,7 @@ import type {
   HandPressureData,
 } from '../../tolvane_app/hand_link/hand_data_model.ts';
 import { HandTorqueData } from '../../tolvane_app/hand_link/hand_data_model.ts';
+import type { DeviceConnectionState } from '../../tolvane_app/hand_link/cc2340_link.ts';
 import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import { FakeRecorderHand } from './fake_recorder_hand.ts';
 import type {
@@ -19,6 +20,7 @@ export class FakeHand extends FakeRecorderHand implements HandDataHand {
   readonly onAngleData = new Emitter<HandAngleData>();
   readonly onPressureData = new Emitter<HandPressureData>();
   readonly commands: string[] = [];
+  linkState: DeviceConnectionState = 'connected';
   handDataStreaming = false;
   startFails = false;
   constructor(
@@ -57,5 +59,11 @@ export class FakeHandManager extends ChangeNotifier implements HandDataManager {
   }
   slot(side: HandSide): FakeHand | null {
     return this.slots.get(side) ?? null;
+  }
+  get activeSide(): HandSide {
+    return this.active;
+  }
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
   }
 }

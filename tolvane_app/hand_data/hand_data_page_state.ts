@@ -2,6 +2,7 @@ import type { Timers } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { Float64Ring } from '../core/ring_buffer.ts';
+import type { DeviceConnectionState } from '../hand_link/cc2340_link.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import {
   HandPressureData,
@@ -21,6 +22,7 @@ import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from './hand_model_card_state.ts';
+import { ActingHand, type ActingHandSource } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -39,6 +41,7 @@ const REFUSAL_MS = 2000;
 export interface HandDataHand extends RecorderHand {
   readonly remoteId: string;
   readonly macAddress: string;
+  readonly linkState: DeviceConnectionState;
   readonly handDataStreaming: boolean;
   readonly onTorqueData: DeviceStream<HandTorqueData>;
   readonly onAngleData: DeviceStream<HandAngleData>;
@@ -48,7 +51,7 @@ export interface HandDataHand extends RecorderHand {
 }
 
 /** What the page needs of the hand manager. */
-export interface HandDataManager {
+export interface HandDataManager extends ActingHandSource<HandDataHand> {
   readonly currentDevice: HandDataHand | null;
   readonly isDeviceConnected: boolean;
   sideOf(remoteId: string): HandSide | null;
@@ -104,6 +107,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   readonly modelCard: HandModelCardState;
   /** Records the active hand's frames while the record button is on. */
   readonly recorder: HandDataRecorder;
+  /** The hand the header names and the data switch drives. */
+  readonly actingHand: ActingHand<HandDataHand>;
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -130,6 +135,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     private readonly _deps: HandDataPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context);
     this.modelCard = new HandModelCardState(_deps.modelPorts);
     this.recorder = new HandDataRecorder({
       files: _deps.files,
@@ -195,11 +201,15 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this._startUpdateTimer();
     void this.modelCard.prepareModel();
     this._subscribeToData();
+    // First: a change of hand is told to the user before the page reacts to it.
+    this.actingHand.start();
     this._setupManagerListener();
   }
 
   /** The header switch: starts or stops the active hand's data stream. */
   toggleDataStream(): void {
+    // A tap on a header that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
     const device = this._deps.manager.currentDevice;
     if (!device) return;
     this._dataEnabled = !this._dataEnabled;
@@ -291,6 +301,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this._cancelStreams();
     if (this._listening) this._deps.manager.removeListener(this._managerListener);
     this._listening = false;
+    this.actingHand.dispose();
     this.modelCard.dispose();
     // A running recording is not uploaded: its files stay on disk.
     this.recorder.dispose();
