@@ -2,6 +2,7 @@ import type { Clock } from '../../tolvane_app/core/clock.ts';
 import type { CentreEntry } from './app_writes.ts';
 import { SimulatedCentral } from './simulated_central.ts';
 import { SimulatedHandFirmware } from './simulated_hand_firmware.ts';
+import type { SimulatedHandModule } from './simulated_hand_module.ts';
 
 /** The two hands of the demo: one with the separate AT characteristic, one without. */
 export const demoHands = [
@@ -47,16 +48,18 @@ export function createDemoCentral(
   const bonds = options.bonds;
   const firmwares = new Map<string, SimulatedHandFirmware>();
   const intake = new Map<string, WriteIntake>();
+  const modules = new Map<string, SimulatedHandModule>();
   for (const hand of demoHands) {
     const firmware = new SimulatedHandFirmware();
     firmwares.set(hand.name, firmware);
     intake.set(hand.name, listenToWrites(firmware));
-    central.addModule({
+    const module = central.addModule({
       ...hand,
       firmware,
       bonded: bonds?.has(hand.id) ?? false,
-      ...(bonds && { onBonded: (module) => bonds.remember(module.id) }),
+      ...(bonds && { onBonded: (m) => bonds.remember(m.id) }),
     });
+    modules.set(hand.name, module);
   }
   // The browser tests read from the page what a hand took; the app itself never looks.
   (globalThis as { [demoHandProbeKey]?: DemoHandProbe })[demoHandProbeKey] = {
@@ -74,6 +77,7 @@ export function createDemoCentral(
       if (firmware && signal.rateScale !== undefined) firmware.emgRateScale = signal.rateScale;
     },
     centres: (name) => firmwares.get(name)?.centres ?? [],
+    dropLink: (name) => modules.get(name)?.disconnect(),
   };
   return central;
 }
@@ -95,6 +99,8 @@ export interface DemoHandProbe {
   setEmgSignal(name: string, signal: { offsets?: readonly number[]; rateScale?: number }): void;
   /** The gesture centres the hand last stored. */
   centres(name: string): readonly CentreEntry[];
+  /** The hand ends its link, as a module that lost power or range would; it stays findable. */
+  dropLink(name: string): void;
 }
 
 /** What a demo hand took beyond commands and frames, kept for the browser tests. */
