@@ -24,6 +24,7 @@ export class FakeEmgHand implements EmgTrainingHand {
   readonly onEmgData = new Emitter<Cc2340EmgData>('onEmgData');
   /** "channels:2", "1022", "1023", "1021" in the order they happened. */
   readonly calls: string[] = [];
+  linkState = 'connected';
   emgChannelCount = 0;
   emgStreaming = false;
 
@@ -70,6 +71,10 @@ export class FakeEmgManager extends ChangeNotifier implements EmgTrainingManager
 
   get isDeviceConnected(): boolean {
     return this.currentDevice !== null && this.connected[this.activeSide.name];
+  }
+
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
   }
 
   put(side: HandSide, hand: EmgTrainingHand | null, connected = hand !== null): void {

@@ -2,6 +2,7 @@
 // EMG frames and scripts its answer to the centres.
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import {
   Cc2340CentersStatus,
   Cc2340EmgData,
@@ -13,6 +14,7 @@ import type {
 } from '../../tolvane_app/emg/emg_calibration_page_state.ts';
 
 export class FakeCalibrationHand implements CalibrationHand {
+  linkState = 'connected';
   readonly onEmgData = new Emitter<Cc2340EmgData>('onEmgData');
   readonly commands: string[] = [];
   readonly sentCenters: (readonly GestureCenterEntry[])[] = [];
@@ -56,8 +58,14 @@ export class FakeCalibrationHand implements CalibrationHand {
 }
 
 export class FakeCalibrationManager extends ChangeNotifier implements CalibrationManager {
+  activeSide = HandSide.left;
+
   constructor(public currentDevice: FakeCalibrationHand | null = new FakeCalibrationHand()) {
     super();
+  }
+
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
   }
 
   setDevice(device: FakeCalibrationHand | null): void {

@@ -55,6 +55,10 @@ export class FakeEmgTabManager extends ChangeNotifier implements WorkbenchManage
     return this.currentDevice?.linkState === 'connected';
   }
 
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
+  }
+
   get hasMirroredHand(): boolean {
     const left = this.slots.get(HandSide.left);
     return left !== undefined && left.remoteId === this.slots.get(HandSide.right)?.remoteId;

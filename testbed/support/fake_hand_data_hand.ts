@@ -60,4 +60,10 @@ export class FakeHandManager extends ChangeNotifier implements HandDataManager {
   slot(side: HandSide): FakeHand | null {
     return this.slots.get(side) ?? null;
   }
+  get activeSide(): HandSide {
+    return this.active;
+  }
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
+  }
 }

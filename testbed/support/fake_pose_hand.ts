@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type {
   PoseHand,
   PoseHandManager,
@@ -6,6 +7,8 @@ import type {
 
 /** A hand that records the poses sent to it, or refuses them with `failWith`. */
 export class FakePoseHand implements PoseHand {
+  readonly remoteId = 'pose-hand';
+  linkState = 'connected';
   readonly sent: number[][] = [];
   failWith: Error | null = null;
   /** When set, each send waits for it. */
@@ -20,9 +23,15 @@ export class FakePoseHand implements PoseHand {
 
 export class FakePoseManager extends ChangeNotifier implements PoseHandManager {
   readonly hand = new FakePoseHand();
+  readonly activeSide = HandSide.left;
 
   constructor(private _connected = true) {
     super();
+    this.hand.linkState = _connected ? 'connected' : 'disconnected';
+  }
+
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
   }
 
   get currentDevice(): PoseHand | null {
@@ -35,6 +44,7 @@ export class FakePoseManager extends ChangeNotifier implements PoseHandManager {
 
   set connected(value: boolean) {
     this._connected = value;
+    this.hand.linkState = value ? 'connected' : 'disconnected';
     this.notifyListeners();
   }
 }

@@ -2,6 +2,8 @@
 // order with the fake-clock time it was sent at, the centres answered as the test says, and
 // commands refused on demand.
 import type { FakeClock } from './fake_clock.ts';
+import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import { Cc2340Error } from '../../tolvane_app/hand_link/cc2340_error.ts';
 import type {
   Cc2340CentersStatus,
@@ -13,6 +15,8 @@ import type {
 } from '../../tolvane_app/emg/emg_scene_list_page_state.ts';
 
 export class FakeSceneHand implements SceneHand {
+  readonly remoteId = 'scene-hand';
+  linkState = 'connected';
   inferenceRunning = false;
   emgStreaming = false;
   handDataStreaming = false;
@@ -75,10 +79,17 @@ export class FakeSceneHand implements SceneHand {
   }
 }
 
-export class FakeSceneManager implements SceneHandManager {
+export class FakeSceneManager extends ChangeNotifier implements SceneHandManager {
   connected = true;
+  readonly activeSide = HandSide.left;
 
-  constructor(public currentDevice: FakeSceneHand | null) {}
+  constructor(public currentDevice: FakeSceneHand | null) {
+    super();
+  }
+
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
+  }
 
   get isDeviceConnected(): boolean {
     return this.currentDevice !== null && this.connected;

@@ -3,12 +3,14 @@
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
 import { Cc2340Error } from '../../tolvane_app/hand_link/cc2340_error.ts';
 import type { DeviceConnectionState } from '../../tolvane_app/hand_link/cc2340_link.ts';
+import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type {
   SettingsHand,
   SettingsManager,
 } from '../../tolvane_app/devices/settings_page_state.ts';
 
 export class FakeSettingsHand implements SettingsHand {
+  readonly remoteId = 'settings-hand';
   linkState: DeviceConnectionState = 'connected';
   shakeState: boolean | null = null;
   readonly texts: string[] = [];
@@ -45,6 +47,11 @@ export class FakeSettingsHand implements SettingsHand {
 
 export class FakeSettingsManager extends ChangeNotifier implements SettingsManager {
   currentDevice: FakeSettingsHand | null = new FakeSettingsHand();
+  readonly activeSide = HandSide.left;
+
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
+  }
 
   get isDeviceConnected(): boolean {
     return this.currentDevice?.linkState === 'connected';

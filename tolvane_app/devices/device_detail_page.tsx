@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AuthManager } from '../session/auth_manager.ts';
-import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import { HardwareApi } from '../hand_link/hardware_api.ts';
@@ -14,10 +13,7 @@ import { SignalStrengthIndicator } from './signal_strength_indicator.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import {
-  batteryValue,
   DeviceDetailPageState,
-  type IdentityRow,
-  humidityValue,
   type DeviceDetailPageDeps,
   type InfoValue,
 } from './device_detail_page_state.ts';
@@ -66,7 +62,7 @@ export function DeviceDetailPage({
       <PageTopBar title="设备详情" />
       {device ? (
         <PullToRefresh onRefresh={() => state.refreshRssi()}>
-          <InfoCard device={device} identity={state.identityRow} />
+          <InfoCard state={state} />
           <section className={card} aria-label="设备控制">
             <CardHeader icon="list" title="设备控制" />
             {state.controlEntries.map((entry, i) => (
@@ -78,6 +74,7 @@ export function DeviceDetailPage({
                   subtitle={entry.subtitle}
                   iconClassName={entry.location ? undefined : css.menuIconDanger}
                   strong
+                  disabled={!entry.enabled}
                   onClick={() => state.open(entry)}
                 />
               </div>
@@ -94,10 +91,18 @@ export function DeviceDetailPage({
   );
 }
 
-function InfoCard({ device, identity }: { device: Cc2340Device; identity: IdentityRow }) {
+function InfoCard({ state }: { state: DeviceDetailPageState }) {
+  const identity = state.identityRow;
   return (
     <section className={card} aria-label="设备信息">
-      <CardHeader icon="info" title="设备信息" />
+      <CardHeader icon="info" title="设备信息">
+        <span
+          className={classNames(css.link, state.linked ? css.linkUp : css.linkDown)}
+          data-testid="link-state"
+        >
+          {state.linkText}
+        </span>
+      </CardHeader>
       <InfoRow label="序列号SN" value={<Value value={{ text: null }} placeholder="待确认" />} />
       <InfoRow
         label={identity.label}
@@ -105,18 +110,12 @@ function InfoCard({ device, identity }: { device: Cc2340Device; identity: Identi
       />
       <div className={css.infoGrid}>
         <InfoCell label="激活状态" value={<Value value={{ text: null }} placeholder="待确认" />} />
-        <InfoCell
-          label="电量"
-          value={<Value value={batteryValue(device.batteryPercent)} placeholder="--" />}
-        />
-        <InfoCell label="信号强度" value={<SignalStrengthIndicator rssi={device.rssi} />} />
+        <InfoCell label="电量" value={<Value value={state.battery} placeholder="--" />} />
+        <InfoCell label="信号强度" value={<SignalStrengthIndicator rssi={state.rssi} />} />
       </div>
       <div className={css.infoGrid}>
         <InfoCell label="手温度" value={<Value value={{ text: null }} placeholder="待确认" />} />
-        <InfoCell
-          label="湿度"
-          value={<Value value={humidityValue(device.cavityHumidity)} placeholder="待确认" />}
-        />
+        <InfoCell label="湿度" value={<Value value={state.humidity} placeholder="待确认" />} />
         <div />
       </div>
     </section>
@@ -139,13 +138,22 @@ function Value({ value, placeholder }: { value: InfoValue; placeholder: string }
   );
 }
 
-function CardHeader({ icon, title }: { icon: IconName; title: string }) {
+function CardHeader({
+  icon,
+  title,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  children?: ReactNode;
+}) {
   return (
     <div className={css.cardHeader}>
       <span aria-hidden="true" className={classNames('icon-tile', css.headerIcon)}>
         <AppIcon name={icon} />
       </span>
       <span className={css.headerTitle}>{title}</span>
+      {children}
     </div>
   );
 }

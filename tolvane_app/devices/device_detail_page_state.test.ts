@@ -81,6 +81,47 @@ describe('DeviceDetailPageState: values', () => {
   });
 });
 
+describe('DeviceDetailPageState: the link', () => {
+  const view = (state: DeviceDetailPageState) => ({
+    link: state.linkText,
+    battery: state.battery.text?.endsWith('%') ?? null,
+    rssi: state.rssi < 0,
+    humidity: state.humidity.text?.endsWith('%RH') ?? null,
+    enabled: state.controlEntries.map((e) => e.enabled),
+  });
+
+  it('a hand whose link dropped shows "未连接", no stale readings, and opens none of the hand pages', async () => {
+    const w = await detailWorld();
+    const state = w.open(w.left.id);
+    await w.run(state.refreshRssi());
+    expect(view(state)).toEqual({
+      link: '已连接',
+      battery: true,
+      rssi: true,
+      humidity: true,
+      enabled: [true, true, true, true, true],
+    });
+
+    w.left.disconnect();
+    await w.run(Promise.resolve());
+    // The device keeps its last readings; the page shows none of them as current.
+    expect(w.device.batteryPercent).not.toBeNull();
+    expect(view(state)).toEqual({
+      link: '未连接',
+      battery: null,
+      rssi: false,
+      humidity: null,
+      enabled: [false, false, false, true, true],
+    });
+    const before = w.ctx.navigation.stack.length;
+    for (const entry of state.controlEntries.slice(0, 3)) state.open(entry);
+    expect([w.ctx.navigation.stack.length, w.ctx.navigation.current.location]).toEqual([
+      before,
+      '/device-detail',
+    ]);
+  });
+});
+
 describe('DeviceDetailPageState: identity', () => {
   it("labels the MAC once known and the browser's id otherwise; the capture link finds the hand", async () => {
     const w = await detailWorld();

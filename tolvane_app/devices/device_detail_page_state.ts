@@ -1,6 +1,7 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
+import type { DeviceConnectionState } from '../hand_link/cc2340_link.ts';
 import type { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import type { HardwareApi } from '../hand_link/hardware_api.ts';
@@ -30,6 +31,18 @@ export function humidityValue(humidity: number | null): InfoValue {
   return { text: `${humidity.toFixed(1)} %RH` };
 }
 
+/** The link as the info card names it. */
+export function linkStateText(state: DeviceConnectionState): string {
+  switch (state) {
+    case 'connected':
+      return '已连接';
+    case 'connecting':
+      return '连接中';
+    default:
+      return '未连接';
+  }
+}
+
 /** The info card's identity row. */
 export interface IdentityRow {
   readonly label: string;
@@ -41,6 +54,8 @@ export interface ControlEntry {
   readonly subtitle: string;
   /** The page pushed; none for the unbind entry. */
   readonly location: string | null;
+  /** False while the entry needs the hand's link and the link is down. */
+  readonly enabled: boolean;
 }
 
 export interface DeviceDetailPageDeps {
@@ -100,26 +115,70 @@ export class DeviceDetailPageState extends ChangeNotifier implements PageState {
       : { label: '设备ID', text: device.remoteId };
   }
 
+  /** Whether the hand's link is up now, as the device reports it. */
+  get linked(): boolean {
+    return this.device?.linkState === 'connected';
+  }
+
+  get linkText(): string {
+    return linkStateText(this.device?.linkState ?? 'disconnected');
+  }
+
+  // A dropped hand keeps its last readings; they are not shown as if they were current.
+  get battery(): InfoValue {
+    return this.linked ? batteryValue(this.device!.batteryPercent) : { text: null };
+  }
+
+  get humidity(): InfoValue {
+    return this.linked ? humidityValue(this.device!.cavityHumidity) : { text: null };
+  }
+
+  /** 0 (no reading) while the link is down. */
+  get rssi(): number {
+    return this.linked ? this.device!.rssi : 0;
+  }
+
   get controlEntries(): ControlEntry[] {
     const mac = this.device?.macAddress ?? '';
+    // These pages act on the active hand, which is another one (or none) while this link is
+    // down. The capture page binds this hand by its id and says itself when it is gone.
+    const handPage = this.linked;
     return [
       {
         title: '动作模式设置',
         subtitle: '内置与自定义手势，6 关节角度下发',
         location: '/gesture-modes',
+        enabled: handPage,
       },
-      { title: '参数设置', subtitle: '灵敏度、响应速度与抓握力度', location: '/settings' },
-      { title: '灵巧手数据', subtitle: '实时力矩曲线、旋转角度与压力云图', location: '/hand' },
+      {
+        title: '参数设置',
+        subtitle: '灵敏度、响应速度与抓握力度',
+        location: '/settings',
+        enabled: handPage,
+      },
+      {
+        title: '灵巧手数据',
+        subtitle: '实时力矩曲线、旋转角度与压力云图',
+        location: '/hand',
+        enabled: handPage,
+      },
       {
         title: '数据采集',
         subtitle: '第一人称视频、腕部 IMU 与同步肌电数据',
         location: `/imu?remoteId=${encodeURIComponent(mac)}`,
+        enabled: true,
       },
-      { title: '解除绑定', subtitle: '解除该设备与当前账号的绑定', location: null },
+      {
+        title: '解除绑定',
+        subtitle: '解除该设备与当前账号的绑定',
+        location: null,
+        enabled: true,
+      },
     ];
   }
 
   open(entry: ControlEntry): void {
+    if (!entry.enabled) return;
     if (entry.location === null) {
       void this.showUnbindDialog();
       return;

@@ -7,6 +7,7 @@ import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import css from './settings_page.module.css';
 import {
@@ -34,6 +35,7 @@ export function SettingsPage({ deps }: { deps?: Partial<SettingsPageDeps> }) {
   return (
     <main className="page">
       <PageTopBar title="设置" />
+      <ActingHandHeader acting={state.actingHand} />
       <div className={classNames('page-body', css.body)}>
         <MotorCard state={state} />
         <GripCard state={state} />

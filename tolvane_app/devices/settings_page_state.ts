@@ -5,6 +5,11 @@ import { buildStabilityThresholdFrame, HandCommand } from '../hand_link/device_c
 import { GestureType } from '../hand_link/gesture_type.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
+import {
+  ActingHand,
+  type ActingHandDevice,
+  type ActingHandSource,
+} from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -37,7 +42,7 @@ export const SETTINGS_GESTURES: readonly GestureType[] = [
 ];
 
 /** What the page needs of a hand. */
-export interface SettingsHand {
+export interface SettingsHand extends ActingHandDevice {
   readonly linkState: DeviceConnectionState;
   /** The motor state of the hand's last heartbeat; null before its first. */
   readonly shakeState: boolean | null;
@@ -46,12 +51,7 @@ export interface SettingsHand {
 }
 
 /** What the page needs of the hand manager; it notifies on every change of its hands too. */
-export interface SettingsManager {
-  readonly currentDevice: SettingsHand | null;
-  readonly isDeviceConnected: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type SettingsManager = ActingHandSource<SettingsHand>;
 
 /** One of the user's own poses, as a chip shows it. */
 export interface SettingsCustomPose {
@@ -88,6 +88,8 @@ function errorText(e: unknown): string {
  * per user (vibration, grip level, centre distance).
  */
 export class SettingsPageState extends ChangeNotifier implements PageState {
+  /** The hand the switch and the threshold go to, named in the header. */
+  readonly actingHand: ActingHand<SettingsHand>;
   private _motorOn = false;
   private _lastHeartbeat: boolean | null = null;
   private _gripInEffect: number = StoredSettings.grip.initial;
@@ -99,7 +101,6 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
   private _centerDistance: number = StoredSettings.centerDistance.initial;
   private _customPoses: readonly SettingsCustomPose[] = [];
   private _mounted = true;
-  private _listening = false;
   private readonly _managerListener = (): void => this._onManagerChanged();
 
   constructor(
@@ -107,6 +108,9 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
     private readonly _deps: SettingsPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context, {
+      changed: () => this._takeNewHand(),
+    });
   }
 
   get mounted(): boolean {
@@ -119,16 +123,16 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
 
   /** The motor switch and the vibration slider work only while the active hand is connected. */
   get connected(): boolean {
-    return this._deps.manager.isDeviceConnected;
+    return this.actingHand.connected;
   }
 
   get hasDevice(): boolean {
-    return this._deps.manager.currentDevice !== null;
+    return this.actingHand.hand !== null;
   }
 
   /** The stability slider works only while the active hand's link is up. */
   get deviceLinked(): boolean {
-    return this._deps.manager.currentDevice?.linkState === 'connected';
+    return this.actingHand.hand?.linkState === 'connected';
   }
 
   get vibrationInEffect(): number {
@@ -187,14 +191,17 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
     void this._loadInto(StoredSettings.centerDistance, (v) => (this._centerDistance = v));
     void this._ensureAllGesturesEnabled();
     void this._loadCustomPoses();
-    this._deps.manager.addListener(this._managerListener);
-    this._listening = true;
+    this.actingHand.start();
+    // Through the watcher: the page hears of a new hand only once the user was told of it.
+    this.actingHand.addListener(this._managerListener);
     this._syncFromHeartbeat();
   }
 
   /** The switch moved by the user: the hand is told at once; a failed command moves it back. */
   async toggleMotor(on: boolean): Promise<void> {
-    const device = this._deps.manager.currentDevice;
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
+    const device = this.actingHand.hand;
     if (!device || !this.connected) return;
     const previous = this._motorOn;
     this._motorOn = on;
@@ -203,7 +210,8 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
       await device.sendString(on ? HandCommand.motorOn : HandCommand.motorOff);
     } catch (e) {
       log.warn(`motor command failed: ${describeError(e)}`);
-      if (!this._mounted) return;
+      // The switch shows another hand by now: the old one's failure is not its state.
+      if (!this._mounted || this.actingHand.hand !== device) return;
       this._motorOn = previous;
       this.notifyListeners();
       this._context.showMessage('马达指令发送失败');
@@ -249,17 +257,22 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
   async confirmThreshold(): Promise<void> {
     const n = this._stabilitySlider;
     if (n === this._stabilityInEffect) return;
+    if (this.actingHand.unseen) {
+      this._revertStability();
+      return;
+    }
+    const device = this.actingHand.hand;
     const answer = await this._context.showDialog('confirm', {
       title: '发送稳定度阈值',
       message: `确认将灵巧手稳定度阈值设为 ${n}？\n(范围 0-4096)`,
       cancelText: '取消',
       confirmText: '确认发送',
     }).result;
-    if (answer !== true) {
+    // Confirmed for the hand the page named when the dialog opened: for no other.
+    if (answer !== true || this.actingHand.hand !== device) {
       this._revertStability();
       return;
     }
-    const device = this._deps.manager.currentDevice;
     try {
       if (!device) throw new Error('Device not connected');
       await device.sendData(buildStabilityThresholdFrame(n));
@@ -298,8 +311,7 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    if (this._listening) this._deps.manager.removeListener(this._managerListener);
-    this._listening = false;
+    this.actingHand.dispose();
     super.dispose();
   }
 
@@ -310,9 +322,16 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
+  /** Another hand is acted on: its motor is shown as it reports it, nothing of the old one's. */
+  private _takeNewHand(): void {
+    this._lastHeartbeat = null;
+    this._motorOn = false;
+    this._stabilitySlider = this._stabilityInEffect;
+  }
+
   /** Follows each change the hand reports; a repeated report leaves the user's own toggle. */
   private _syncFromHeartbeat(): void {
-    const state = this._deps.manager.currentDevice?.shakeState ?? null;
+    const state = this.actingHand.hand?.shakeState ?? null;
     if (state === null || state === this._lastHeartbeat) return;
     this._lastHeartbeat = state;
     if (!this._mounted) return;

@@ -28,6 +28,7 @@ import {
   EmgCalibrationPageState,
   type EmgCalibrationPageDeps,
 } from './emg_calibration_page_state.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
@@ -54,6 +55,7 @@ export function EmgCalibrationPage({ deps }: { deps?: Partial<EmgCalibrationPage
   return (
     <main className={classNames('page', css.page)}>
       <PageTopBar title="肌电手势标定" />
+      <ActingHandHeader acting={state.actingHand} />
       <div className={classNames('page-body', css.body)}>
         <InstructionCard />
         {allDone ? (

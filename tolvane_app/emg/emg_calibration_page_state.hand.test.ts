@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { emgStreamingHand } from '../../testbed/support/emg_streaming_hand.ts';
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
+import { HandSide } from '../hand_link/hand_side.ts';
 import { Timers } from '../core/clock.ts';
 import { logHub } from '../core/log.ts';
 import { EmgSceneStore } from './emg_scene_store.ts';
@@ -76,7 +77,13 @@ it('a three-gesture calibration with the simulated hand: centres from the files,
   };
   const context = new RecordingPageContext();
   context.answerNext('confirm', true);
-  const manager = { currentDevice: device, addListener: () => {}, removeListener: () => {} };
+  const manager = {
+    currentDevice: device,
+    activeSide: HandSide.left,
+    deviceNameOf: (id: string) => id,
+    addListener: () => {},
+    removeListener: () => {},
+  };
   const state = new EmgCalibrationPageState(context, {
     manager,
     timers: new Timers(clock),

@@ -414,6 +414,36 @@ describe('EmgCalibrationPageState', () => {
     expect(s.state.threshold).toBe(threshold);
   });
 
+  it('another hand acted on mid-run: the run starts over, and its kept files go', async () => {
+    const s = started(setUp());
+    await s.repetition([100, -100]);
+    expect(s.state.currentGestureCount).toBe(1);
+    s.manager.setDevice(new FakeCalibrationHand('h2', 'KX510R-L0A1'));
+    await s.clock.advanceAsync(0);
+    expect([s.state.running, s.state.currentGestureCount, await s.csvFiles()]).toEqual([
+      false,
+      0,
+      [],
+    ]);
+    expect(s.context.messageTexts).toEqual(['当前操作已切换为左手 · h2']);
+  });
+
+  it('centres of a finished run are sent again to the hand they came from, not to the one acted on now', async () => {
+    const s = started(setUp(), [c01, c10]);
+    s.hand!.centersAnswer = Cc2340CentersStatus.failure;
+    await s.run([
+      [500, -300],
+      [0, 0],
+    ]);
+    const retry = s.context.messages.find((m) => m.action)!.action!;
+    const other = new FakeCalibrationHand('h2');
+    s.manager.setDevice(other);
+    s.hand!.centersAnswer = Cc2340CentersStatus.success;
+    retry.onPressed();
+    await s.clock.advanceAsync(0);
+    expect([s.hand!.sentCenters.length, other.sentCenters]).toEqual([2, []]);
+  });
+
   it('binds the current hand when the manager changes to another', async () => {
     const s = setUp({ hand: null });
     s.state.initState();

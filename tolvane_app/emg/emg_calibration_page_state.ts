@@ -44,6 +44,11 @@ import {
   serverCenters,
   toggledSelection,
 } from './emg_calibration_page_rules.ts';
+import {
+  ActingHand,
+  type ActingHandDevice,
+  type ActingHandSource,
+} from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -77,7 +82,7 @@ export const calibrationSpeech: SpeechSettings = {
 export const separationFailedText = '采集的手势中心点距离过近，区分度不足，请重新开始采集！';
 
 /** What the calibration needs of a hand. */
-export interface CalibrationHand {
+export interface CalibrationHand extends ActingHandDevice {
   readonly remoteId: string;
   readonly macAddress: string;
   readonly platformName: string;
@@ -90,11 +95,7 @@ export interface CalibrationHand {
   sendGestureCenters(entries: readonly GestureCenterEntry[]): Promise<Cc2340CentersStatus>;
 }
 
-export interface CalibrationManager {
-  readonly currentDevice: CalibrationHand | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type CalibrationManager = ActingHandSource<CalibrationHand>;
 
 /** The signed-in account, for a scene's user name. */
 export interface CalibrationAccount {
@@ -125,6 +126,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   /** The two channels' latest raw samples; notifies when they hold new ones, at most every 50 ms. */
   readonly waves = new EmgWaveBuffer(CHANNEL_COUNT, { capacity: DISPLAY_LENGTH });
   readonly recorder: EmgDataCollector;
+  /** The hand calibrated, named in the header. */
+  readonly actingHand: ActingHand<CalibrationHand>;
 
   private _selected: readonly GestureType[] = DEFAULT_GESTURES;
   private readonly _classifiers = new Map<GestureType, EMGGestureClassifier>();
@@ -144,6 +147,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _ttsReady: Promise<void> = Promise.resolve();
   private _hand: CalibrationHand | null = null;
   private _handId: string | null = null;
+  /** The hand of the run: its centres are written into it and no other. */
+  private _runHand: CalibrationHand | null = null;
   private _cancelEmg: (() => void) | null = null;
   private _listening = false;
   private readonly _undo: (() => void)[] = [];
@@ -157,6 +162,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     private readonly _deps: EmgCalibrationPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context);
     this.recorder = new EmgDataCollector(
       { files: _deps.files, clock: _deps.timers.clock },
       { targetSamples: TARGET_SAMPLES, collectionDurationSeconds: 3, maxCollectionSeconds: 8 },
@@ -276,8 +282,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._deps.timers.dispose();
     this._cancelEmg?.();
     this._cancelEmg = null;
-    if (this._listening) this._deps.manager.removeListener(this._managerListener);
-    this._listening = false;
+    this.actingHand.dispose();
     if (this._prompt !== null) this._deps.speech.cancel();
     this._releaseScreen();
     this._hand
@@ -304,6 +309,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
 
   async startCalibration(): Promise<void> {
     if (this._running) return;
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
     if (this._selected.length < MIN_GESTURES) {
       this._refuse('请至少选择 2 个手势进行标定');
       return;
@@ -315,6 +322,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
     const token = this._run.current;
     this._running = true;
+    this._runHand = hand;
     this._statusText = null;
     this._uploadStatus = null;
     this._finalCenters = null;
@@ -345,6 +353,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._deleteFiles(this.allCsvPaths);
     this._releaseScreen();
     this._running = false;
+    this._runHand = null;
     this._kept.clear();
     this._repetitionCenters.clear();
     this._gestureIndex = 0;
@@ -538,7 +547,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   }
 
   private async _finishCalibration(token: number): Promise<void> {
-    const hand = this._hand;
+    const hand = this._runHand;
     if (hand) {
       try {
         await hand.stopEmgStream();
@@ -643,7 +652,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
 
   private async _sendCentersToHardware(): Promise<boolean> {
     const centers = this._centerList();
-    const hand = this._hand;
+    // Centres are of the hand the repetitions came from, even when another is acted on now.
+    const hand = this._runHand;
     // The retry of a message may come after the page is gone.
     if (!centers || !hand || !this._mounted) return false;
     const token = this._run.current;
@@ -697,7 +707,9 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
 
   private _bindDevice(): void {
     if (!this._listening) {
-      this._deps.manager.addListener(this._managerListener);
+      this.actingHand.start();
+      // Through the watcher: the page hears of a new hand only once the user was told of it.
+      this.actingHand.addListener(this._managerListener);
       this._listening = true;
     }
     if (this._handId === null) this._bind(this._deps.manager.currentDevice);
@@ -706,7 +718,11 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _onManagerChanged(): void {
     if (!this._mounted) return;
     const device = this._deps.manager.currentDevice;
-    if ((device?.remoteId ?? null) !== this._handId) this._bind(device);
+    if ((device?.remoteId ?? null) !== this._handId) {
+      // Repetitions of one hand and another make no calibration of either.
+      if (this._running && !this.allDone) this.resetFlow();
+      this._bind(device);
+    }
     this.notifyListeners();
   }
 

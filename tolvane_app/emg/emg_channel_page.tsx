@@ -14,6 +14,7 @@ import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_channel_page.module.css';
 import { EmgChannelPageState, type EmgTabManager } from './emg_channel_page_state.ts';
 import { usePageState } from '../widgets/use_page_state.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 
 /** The channel rows' painter: shared by every row, with the rows' own three constants. */
 const _ChannelPainter = createEmgWavePainter(emgChannelRowStyle);
@@ -45,6 +46,7 @@ export function EmgChannelPage({
   const channels = Array.from({ length: state.channelCount }, (_, c) => c);
   return (
     <div className={css.body}>
+      <ActingHandHeader acting={state.actingHand} className={css.actingHand} />
       <section className={classNames('card', css.card)} aria-label="EMG 训练">
         <button
           type="button"

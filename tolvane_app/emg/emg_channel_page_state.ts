@@ -4,6 +4,7 @@ import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { Cc2340EmgStreamStats } from '../hand_link/emg_stream_stats.ts';
 import type { Cc2340EmgData } from '../hand_link/hand_data_model.ts';
+import { ActingHand, type ActingHandSource } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 import { EmgWaveBuffer } from './emg_wave_buffer.ts';
@@ -39,11 +40,8 @@ export interface EmgTabHand {
 }
 
 /** What the EMG tab needs of the hand manager. */
-export interface EmgTabManager {
-  readonly currentDevice: EmgTabHand | null;
+export interface EmgTabManager extends ActingHandSource<EmgTabHand> {
   readonly isDeviceConnected: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 export interface EmgChannelPageDeps {
@@ -78,6 +76,8 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   readonly latest: ValueNotifier<readonly number[]>;
   /** The subscribed hand's stream statistics, taken every 250 ms. */
   readonly statistics = new ValueNotifier<Cc2340EmgStreamStats>(Cc2340EmgStreamStats.empty);
+  /** The hand whose stream the button starts and stops, named above the cards. */
+  readonly actingHand: ActingHand<EmgTabHand>;
 
   private _channelCount = DEFAULT_CHANNELS;
   private _tickCounter = 0;
@@ -100,6 +100,7 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   ) {
     super();
     this.latest = new ValueNotifier<readonly number[]>(zeros(this._channelCount));
+    this.actingHand = new ActingHand(_deps.manager, _context);
   }
 
   get mounted(): boolean {
@@ -129,7 +130,9 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
     if (this._started || !this._mounted) return;
     this._started = true;
     this._stopTimer = this._deps.timers.interval(() => this.tick(), TICK_MS);
-    this._deps.manager.addListener(this._onManager);
+    this.actingHand.start();
+    // Through the watcher: the page hears of a new hand only once the user was told of it.
+    this.actingHand.addListener(this._onManager);
     this._followHand();
     // The first draw came before the subscription.
     this.notifyListeners();
@@ -171,7 +174,8 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
 
   /** The start/stop button. */
   toggleStream(): Promise<void> {
-    if (!this.streamButtonEnabled) return Promise.resolve();
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (!this.streamButtonEnabled || this.actingHand.unseen) return Promise.resolve();
     return this._streaming ? this.stop() : this.start();
   }
 
@@ -232,7 +236,7 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._deps.manager.removeListener(this._onManager);
+    this.actingHand.dispose();
     this._stopTimer?.();
     this._stopTimer = null;
     this._deps.timers.dispose();

@@ -11,6 +11,7 @@ import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_scene_list_page.module.css';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
 import { EmgSceneListPageState, type EmgSceneListPageDeps } from './emg_scene_list_page_state.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
@@ -29,6 +30,7 @@ export function EmgSceneListPage({ deps }: { deps?: Partial<EmgSceneListPageDeps
   return (
     <main className={classNames('page', css.page)}>
       <PageTopBar title="训练场景" />
+      <ActingHandHeader acting={state.actingHand} />
       {!state.loaded ? (
         <div className={css.centred}>
           <div className="spinner" role="progressbar" aria-label="加载中" />

@@ -4,6 +4,11 @@ import { ChangeNotifier } from '../core/observable.ts';
 import type { CenterPoint, EmgScene, GestureCenters } from './emg_scene.ts';
 import { GestureConfig } from '../hand_link/gesture_config.ts';
 import { Cc2340CentersStatus, type GestureCenterEntry } from '../hand_link/hand_data_model.ts';
+import {
+  ActingHand,
+  type ActingHandDevice,
+  type ActingHandSource,
+} from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -14,7 +19,7 @@ const NOTICE_MS = 4000;
 const RESTART_GAP_MS = 300;
 
 /** What applying a scene asks of the hand. */
-export interface SceneHand {
+export interface SceneHand extends ActingHandDevice {
   readonly inferenceRunning: boolean;
   stopInference(): Promise<void>;
   stopHandDataStream(): Promise<void>;
@@ -25,8 +30,7 @@ export interface SceneHand {
   sendGestureCenters(entries: readonly GestureCenterEntry[]): Promise<Cc2340CentersStatus>;
 }
 
-export interface SceneHandManager {
-  readonly currentDevice: SceneHand | null;
+export interface SceneHandManager extends ActingHandSource<SceneHand> {
   readonly isDeviceConnected: boolean;
 }
 
@@ -59,6 +63,8 @@ function centerEntries(scene: EmgScene, centers: GestureCenters): GestureCenterE
 
 /** The user's recognition scenes: list, apply to the active hand, delete. */
 export class EmgSceneListPageState extends ChangeNotifier implements PageState {
+  /** The hand a scene is applied to, named in the header. */
+  readonly actingHand: ActingHand<SceneHand>;
   private _mounted = true;
   private _loading = true;
   private _loaded = false;
@@ -73,6 +79,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
     private readonly _deps: EmgSceneListPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context);
   }
 
   get mounted(): boolean {
@@ -106,6 +113,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
   }
 
   initState(): void {
+    this.actingHand.start();
     void this.reload();
   }
 
@@ -143,8 +151,10 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
       return;
     }
     if (this._applyingId !== null) return;
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
     const { manager, store } = this._deps;
-    const hand = manager.currentDevice;
+    const hand = this.actingHand.hand;
     // A hand in its slot but not connected would only ever time out: ask for the connection.
     if (!hand || !manager.isDeviceConnected) {
       this._say('请先连接 CC2340 设备再应用场景', NOTICE_MS);
@@ -268,6 +278,7 @@ export class EmgSceneListPageState extends ChangeNotifier implements PageState {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this.actingHand.dispose();
     this._deps.timers.dispose();
     super.dispose();
   }

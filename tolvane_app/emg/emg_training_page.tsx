@@ -38,6 +38,7 @@ import {
   type BannerTone,
   type CollectFacts,
 } from './emg_training_page_view_rules.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { BackButton } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
@@ -107,6 +108,7 @@ function Header({ state }: { state: EmgTrainingPageState }) {
         </span>
       </div>
       <div className={css.deviceLine}>{deviceLine(connected, state.deviceId)}</div>
+      <ActingHandHeader acting={state.actingHand} className={css.actingHand} />
     </header>
   );
 }

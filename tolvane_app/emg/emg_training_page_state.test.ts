@@ -329,6 +329,24 @@ describe('signal path', () => {
     expect(s.page.rawDisplay.values(0).at(-1)).toBeCloseTo(((700 + 2048) / 4095) * 255, 9);
   });
 
+  it('another hand acted on while recording: the flow starts over at the gestures, told to the user', async () => {
+    const s = onHand();
+    s.page.startCollecting();
+    await s.repetition(5000);
+    expect(s.page.filesOf(s.page.currentGesture)).toHaveLength(1);
+    s.manager.put(HandSide.right, new FakeEmgHand('hand-B'));
+    s.manager.setActiveSide(HandSide.right);
+    expect([s.page.step, s.page.allCsvPaths, s.page.collector.isCollecting]).toEqual([
+      EmgFlowStep.gesture,
+      [],
+      false,
+    ]);
+    expect(s.context.messages.at(-1)).toMatchObject({
+      text: '当前操作已切换为右手',
+      persistent: true,
+    });
+  });
+
   it.each([
     { name: 'to another hand', other: true },
     { name: 'to an empty slot', other: false },

@@ -21,6 +21,11 @@ import type { EmgTrainingProgressCallbacks } from './emg_training_sse.ts';
 import type { EmgTrainingProgress } from './emg_training_progress.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { SpeechPort } from '../platform/speech/speech.ts';
+import {
+  ActingHand,
+  type ActingHandDevice,
+  type ActingHandSource,
+} from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -55,7 +60,7 @@ const SPEECH_RATE = 0.8;
 const SPEECH_LANGUAGES = ['zh-CN', 'zh', 'cmn-Hans-CN'] as const;
 
 /** What the page needs of a hand. */
-export interface EmgTrainingHand {
+export interface EmgTrainingHand extends ActingHandDevice {
   readonly remoteId: string;
   /** The hand's MAC where known, its remote id otherwise: the user id of uploads is made from it. */
   readonly macAddress: string;
@@ -69,12 +74,8 @@ export interface EmgTrainingHand {
 }
 
 /** What the page needs of the hand manager. */
-export interface EmgTrainingManager {
-  readonly currentDevice: EmgTrainingHand | null;
+export interface EmgTrainingManager extends ActingHandSource<EmgTrainingHand> {
   readonly isDeviceConnected: boolean;
-  readonly activeSide: HandSide;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 /** One follow-up of a session's training progress. */
@@ -114,6 +115,8 @@ export interface EmgTrainingPageDeps {
 export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   /** The two wave buffers the screen's canvases read. */
   readonly waves = new EmgWaveDisplay(2);
+  /** The hand trained, named in the header. */
+  readonly actingHand: ActingHand<EmgTrainingHand>;
 
   private _step: EmgFlowStep = EmgFlowStep.gesture;
   private _selectedGestures: GestureType[] = [...OFFERED_GESTURES];
@@ -149,7 +152,6 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _simTick = 0;
 
   private readonly _cancelCollectorListeners: (() => void)[] = [];
-  private _listening = false;
   private _mounted = true;
   private readonly _managerListener = (): void => this._onManagerChanged();
 
@@ -158,6 +160,12 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     private readonly _deps: EmgTrainingPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context, {
+      // The repetitions of one hand are no training of another.
+      changed: () => {
+        if (this._step === EmgFlowStep.collect) this.resetFlow();
+      },
+    });
     this._collector = new EmgDataCollector({ files: _deps.files, clock: _deps.timers.clock });
   }
 
@@ -297,8 +305,9 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this._startWaveTimer();
     const device = this._deps.manager.currentDevice;
     if (device && device.emgChannelCount > 0) this._applyChannelCount(device.emgChannelCount);
-    this._deps.manager.addListener(this._managerListener);
-    this._listening = true;
+    this.actingHand.start();
+    // Through the watcher: the page hears of a new hand only once the user was told of it.
+    this.actingHand.addListener(this._managerListener);
     this._bind();
   }
 
@@ -319,7 +328,8 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
 
   /** "下一步 · 开始采集". */
   startCollecting(): void {
-    if (!this.canProceed) return;
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (!this.canProceed || this.actingHand.unseen) return;
     this._gestureIndex = 0;
     this.goToStep(EmgFlowStep.collect);
   }
@@ -774,8 +784,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     this._cancelCollectorListeners.length = 0;
     this._cancelEmgData?.();
     this._cancelEmgData = null;
-    if (this._listening) this._deps.manager.removeListener(this._managerListener);
-    this._listening = false;
+    this.actingHand.dispose();
     if (this._boundConnected) {
       void this._deps.manager.currentDevice?.stopEmgStream().catch(() => {});
     }

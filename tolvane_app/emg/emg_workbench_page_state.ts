@@ -27,6 +27,9 @@ export class NoHandManager extends ChangeNotifier implements WorkbenchManager {
   readonly isDeviceConnected = false;
   readonly hasMirroredHand = false;
   readonly activeSide = HandSide.left;
+  deviceNameOf(remoteId: string): string {
+    return remoteId;
+  }
   slot(): null {
     return null;
   }

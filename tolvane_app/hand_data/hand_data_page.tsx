@@ -12,6 +12,7 @@ import { HandModelCard } from './hand_model_card.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './hand_data_page.module.css';
 import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { BackButton } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
@@ -73,6 +74,7 @@ function Header({ state }: { state: HandDataPageState }) {
           <div className={css.subtitle}>{state.subtitle}</div>
         </div>
       </div>
+      <ActingHandHeader acting={state.actingHand} className={css.actingHand} />
       <div className={css.controls}>
         <span className={css.pill}>
           <span className={classNames(css.dot, connected ? css.dotOn : css.dotOff)} />

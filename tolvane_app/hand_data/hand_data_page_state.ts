@@ -27,6 +27,7 @@ import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from './hand_model_card_state.ts';
+import { ActingHand, type ActingHandSource } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -55,7 +56,7 @@ export interface HandDataHand extends RecorderHand {
 }
 
 /** What the page needs of the hand manager. */
-export interface HandDataManager {
+export interface HandDataManager extends ActingHandSource<HandDataHand> {
   readonly currentDevice: HandDataHand | null;
   readonly isDeviceConnected: boolean;
   sideOf(remoteId: string): HandSide | null;
@@ -111,6 +112,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   readonly modelCard: HandModelCardState;
   /** Records the active hand's frames while the record button is on. */
   readonly recorder: HandDataRecorder;
+  /** The hand the header names and the data switch drives. */
+  readonly actingHand: ActingHand<HandDataHand>;
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -137,6 +140,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     private readonly _deps: HandDataPageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(_deps.manager, _context);
     this.modelCard = new HandModelCardState(_deps.modelPorts);
     this.recorder = new HandDataRecorder({
       files: _deps.files,
@@ -202,11 +206,15 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this._startUpdateTimer();
     void this.modelCard.prepareModel();
     this._subscribeToData();
+    // First: a change of hand is told to the user before the page reacts to it.
+    this.actingHand.start();
     this._setupManagerListener();
   }
 
   /** The header switch: starts or stops the active hand's data stream. */
   toggleDataStream(): void {
+    // A tap on a header that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
     const device = this._deps.manager.currentDevice;
     if (!device) return;
     this._dataEnabled = !this._dataEnabled;
@@ -298,6 +306,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this._cancelStreams();
     if (this._listening) this._deps.manager.removeListener(this._managerListener);
     this._listening = false;
+    this.actingHand.dispose();
     this.modelCard.dispose();
     // A running recording is not uploaded: its files stay on disk.
     this.recorder.dispose();

@@ -8,6 +8,7 @@ import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 import { POSE_SLIDER_STEP } from './gesture_editor_sheet_state.ts';
 import css from './pose_sheets.module.css';
 import { useObservable } from '../widgets/use_observable.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 
 /** The pose editor: a name, the command's frame as it stands, six joint sliders. */
 export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor'>) {
@@ -17,6 +18,7 @@ export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor
     <div className={css.sheet} role="dialog" aria-modal="true" aria-label="手势编辑">
       <div className={css.handle} />
       <h2 className={css.sheetTitle}>{editor.isNew ? '新建手势' : '编辑手势'}</h2>
+      <ActingHandHeader acting={editor.acting} className={css.actingHand} />
       <NameField editor={editor} />
       <section className={css.block}>
         <InlineLabel text={`下发指令 · ${command.code}`} />

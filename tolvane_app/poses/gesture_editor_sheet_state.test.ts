@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { frameToHex } from './gesture_command_catalog.ts';
 import { HandGesturePose } from './hand_gesture_pose.ts';
 import { FakePoseManager } from '../../testbed/support/fake_pose_hand.ts';
+import { ActingHand } from '../widgets/acting_hand.ts';
 import { acceptPoseName, GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 
 const accented = 'e\u0301\u0323';
@@ -39,8 +40,10 @@ describe('acceptPoseName', () => {
 function editor(existing?: HandGesturePose, connected = true) {
   const manager = new FakePoseManager(connected);
   const messages: string[] = [];
+  const acting = new ActingHand(manager, { showMessage: () => {} });
+  acting.start();
   const state = new GestureEditorSheetState({
-    manager,
+    acting,
     showMessage: (t) => messages.push(t),
     existing: existing ?? null,
   });

@@ -3,23 +3,19 @@ import { ChangeNotifier } from '../core/observable.ts';
 import { GestureCommandCatalog } from './gesture_command_catalog.ts';
 import { graphemeCount, limitGraphemes } from './grapheme_limit.ts';
 import { HandGesturePose, handJoints } from './hand_gesture_pose.ts';
+import type { ActingHand, ActingHandDevice, ActingHandSource } from '../widgets/acting_hand.ts';
 
 export const POSE_NAME_MAX = 12;
 /** The sliders stop at the multiples of 5. */
 export const POSE_SLIDER_STEP = 5;
 
 /** What the pose pages need of a hand. */
-export interface PoseHand {
+export interface PoseHand extends ActingHandDevice {
   sendGesturePose(angles: readonly number[]): Promise<void>;
 }
 
 /** What the pose pages need of the hand manager: the hand of the active side. */
-export interface PoseHandManager {
-  readonly currentDevice: PoseHand | null;
-  readonly isDeviceConnected: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type PoseHandManager = ActingHandSource<PoseHand>;
 
 /**
  * The name a field takes after an edit. Over the limit, a full field refuses the edit and any
@@ -44,7 +40,8 @@ export class GestureEditorSheetState extends ChangeNotifier {
 
   constructor(
     private readonly _deps: {
-      readonly manager: PoseHandManager;
+      /** The page's hand: the sheet sends to it and names it. */
+      readonly acting: ActingHand<PoseHand>;
       readonly showMessage: (text: string) => void;
       readonly existing?: HandGesturePose | null;
     },
@@ -54,6 +51,10 @@ export class GestureEditorSheetState extends ChangeNotifier {
     this.isNew = existing === null;
     this._name = existing?.name ?? '';
     this._angles = existing ? [...existing.angles] : handJoints.map(() => 0);
+  }
+
+  get acting(): ActingHand<PoseHand> {
+    return this._deps.acting;
   }
 
   get name(): string {
@@ -88,6 +89,8 @@ export class GestureEditorSheetState extends ChangeNotifier {
 
   /** On release, moved or not: the whole pose goes out again. */
   sendOnDragEnd(): void {
+    // A release on a sheet that did not yet name the new hand was meant for the old one.
+    if (this._deps.acting.unseen) return;
     const hand = this._connectedHand();
     if (!hand) {
       this._say('请先连接灵巧手设备后再调节关节');
@@ -99,6 +102,7 @@ export class GestureEditorSheetState extends ChangeNotifier {
   }
 
   trySend(): void {
+    if (this._deps.acting.unseen) return;
     const hand = this._connectedHand();
     if (!hand) {
       this._say('请先连接灵巧手设备后再试发');
@@ -125,10 +129,10 @@ export class GestureEditorSheetState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The hand a send may go to: the page's, connected and shown as the one acted on. */
   private _connectedHand(): PoseHand | null {
-    const { manager } = this._deps;
-    const hand = manager.currentDevice;
-    return hand && manager.isDeviceConnected ? hand : null;
+    const { acting } = this._deps;
+    return acting.connected ? acting.hand : null;
   }
 
   /** Sends outlive the sheet; their messages do not. */

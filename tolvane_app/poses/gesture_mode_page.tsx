@@ -12,6 +12,7 @@ import {
   presetPoses,
   type GestureModePageDeps,
 } from './gesture_mode_page_state.ts';
+import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
 
@@ -25,6 +26,7 @@ export function GestureModePage({ deps }: { deps?: Partial<GestureModePageDeps> 
   return (
     <main className={classNames('page', css.page)}>
       <TopBar state={state} />
+      <ActingHandHeader acting={state.actingHand} />
       {state.loading ? (
         <div className={css.loading}>
           <div className="spinner" />

@@ -8,6 +8,7 @@ import {
   type PoseHand,
   type PoseHandManager,
 } from './gesture_editor_sheet_state.ts';
+import { ActingHand } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 
@@ -54,6 +55,8 @@ export interface GestureModePageDeps {
 
 /** The gesture mode page: presets and the user's poses, applied to the active hand. */
 export class GestureModePageState extends ChangeNotifier implements PageState {
+  /** The hand poses go to, named in the header and the editor. */
+  readonly actingHand: ActingHand<PoseHand>;
   private _custom: readonly HandGesturePose[] = [];
   private _lastApplied: string | null = null;
   private _loading = true;
@@ -62,9 +65,15 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
 
   constructor(
     private readonly _context: PageContext,
-    private readonly _deps: GestureModePageDeps,
+    deps: GestureModePageDeps,
   ) {
     super();
+    this.actingHand = new ActingHand(deps.manager, _context, {
+      // The mark tells which pose the old hand was given, not what the new one holds.
+      changed: (_, previous) => {
+        if (previous) this._lastApplied = null;
+      },
+    });
   }
 
   get mounted(): boolean {
@@ -84,7 +93,7 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
   }
 
   get connected(): boolean {
-    return this._deps.manager.isDeviceConnected;
+    return this.actingHand.connected;
   }
 
   isHighlighted(pose: HandGesturePose): boolean {
@@ -92,7 +101,8 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
   }
 
   initState(): void {
-    this._deps.manager.addListener(this._managerListener);
+    this.actingHand.start();
+    this.actingHand.addListener(this._managerListener);
     void this.loadLocal();
   }
 
@@ -107,9 +117,10 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
   }
 
   async applyPose(pose: HandGesturePose): Promise<void> {
-    const { manager } = this._deps;
-    const device = manager.currentDevice;
-    if (!device || !manager.isDeviceConnected) {
+    // A tap on a screen that did not yet name the new hand was meant for the old one.
+    if (this.actingHand.unseen) return;
+    const device = this.actingHand.hand;
+    if (!device || !this.actingHand.connected) {
       this._say('请先连接灵巧手设备后再应用手势');
       return;
     }
@@ -137,7 +148,7 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
   async openEditor(index: number | null = null): Promise<void> {
     const existing = index === null ? null : (this._custom[index] ?? null);
     const editor = new GestureEditorSheetState({
-      manager: this._deps.manager,
+      acting: this.actingHand,
       showMessage: (text) => this._context.showMessage(text),
       existing,
     });
@@ -186,7 +197,7 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._deps.manager.removeListener(this._managerListener);
+    this.actingHand.dispose();
     super.dispose();
   }
 

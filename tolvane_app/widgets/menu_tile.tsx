@@ -16,6 +16,8 @@ export interface MenuTileProps {
   className?: string | undefined;
   /** A bold title, for the menus of cards. */
   strong?: boolean;
+  /** Drawn greyed, taking no taps (what it opens cannot be used now). */
+  disabled?: boolean;
 }
 
 /** One menu row: an icon in a tinted square, a title with an optional subtitle, a chevron. */
@@ -37,7 +39,7 @@ export function MenuTile(props: MenuTileProps) {
   );
   const className = classNames(css.tile, props.className);
   return props.onClick ? (
-    <button type="button" className={className} onClick={props.onClick}>
+    <button type="button" className={className} disabled={props.disabled} onClick={props.onClick}>
       {content}
     </button>
   ) : (

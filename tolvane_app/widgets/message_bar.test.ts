@@ -66,6 +66,20 @@ describe('MessageBarController', () => {
     expect(bar.current).toBeNull();
   });
 
+  it('shows a persistent message without an action once while it is on screen or waiting', () => {
+    const bar = new MessageBarController(new Timers(new FakeClock()));
+    bar.show('右手已断开，当前操作左手', { persistent: true, replaceCurrent: true });
+    bar.show('右手已断开，当前操作左手', { persistent: true, replaceCurrent: true });
+    bar.show('排队');
+    bar.show('已切换', { persistent: true });
+    bar.show('已切换', { persistent: true });
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['右手已断开，当前操作左手', 2]);
+    bar.hideCurrent();
+    bar.hideCurrent();
+    bar.show('右手已断开，当前操作左手', { persistent: true });
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['已切换', 1]);
+  });
+
   it('fires nothing after dispose', () => {
     const clock = new FakeClock();
     const bar = new MessageBarController(new Timers(clock));

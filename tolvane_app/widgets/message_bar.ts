@@ -57,6 +57,8 @@ export class MessageBarController extends ChangeNotifier {
   }
 
   show(text: string, options: MessageOptions = {}): void {
+    // Several open pages may tell of the same event; a warning that stays is shown once.
+    if (options.persistent && !options.action && this._holdsPersistent(cutText(text))) return;
     const message: ShownMessage = {
       id: this._nextId++,
       text: cutText(text),
@@ -102,6 +104,12 @@ export class MessageBarController extends ChangeNotifier {
     this._queue.length = 0;
     this._current = null;
     super.dispose();
+  }
+
+  private _holdsPersistent(text: string): boolean {
+    const same = (m: ShownMessage | null): boolean =>
+      m !== null && m.persistent && m.action === null && m.text === text;
+    return same(this._current) || this._queue.some(same);
   }
 
   private _showNext(): void {
