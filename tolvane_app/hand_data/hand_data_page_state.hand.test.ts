@@ -64,8 +64,8 @@ it.each([1, 2] as const)(
 
 const lineCount = (text: string) => text.split('\n').filter((l) => l !== '').length;
 
-it.each<[string, 1 | 2, (w: World, page: HandDataPageState) => unknown, string]>([
-  ['the hand ends its link', 1, (w) => w.left.disconnect(), '设备已断开'],
+it.each<[string, 1 | 2, (w: World, page: HandDataPageState) => unknown, string, string | null]>([
+  ['the hand ends its link', 1, (w) => w.left.disconnect(), '设备已断开', null],
   [
     'the hand goes out of range and is connected again',
     1,
@@ -76,29 +76,39 @@ it.each<[string, 1 | 2, (w: World, page: HandDataPageState) => unknown, string]>
       await w.run(w.manager.connectHand(w.left.id, '', HandSide.left));
     },
     '设备已断开',
+    null,
   ],
   [
     'the user disconnects the hand',
     1,
     (w) => w.run(w.manager.disconnectHandDevice(w.left.id)),
     '设备已断开',
+    null,
   ],
   [
     'the active hand drops and the other takes over',
     2,
     (w) => w.left.setReachable(false),
     '设备已断开',
+    '左手已断开，当前操作右手',
   ],
   [
     'the other hand is made the active one',
     2,
     (w) => w.manager.setActiveSide(HandSide.right),
     '当前设备已切换',
+    '当前操作已切换为右手',
   ],
-  ['the header switch stops the stream', 1, (_, page) => page.toggleDataStream(), '数据流已停止'],
+  [
+    'the header switch stops the stream',
+    1,
+    (_, page) => page.toggleDataStream(),
+    '数据流已停止',
+    null,
+  ],
 ])(
   'when %s, the recording ends as with the stop button and keeps its rows',
-  async (_, hands, act, cause) => {
+  async (_, hands, act, cause, announced) => {
     const { w, page, context, files } = await livePage(hands);
     page.toggleRecording();
     await w.clock.advanceAsync(1000);
@@ -109,7 +119,9 @@ it.each<[string, 1 | 2, (w: World, page: HandDataPageState) => unknown, string]>
     const kept = recorder.angleCount;
     expect(kept).toBeGreaterThan(20);
     expect([recorder.isRecording, page.dataEnabled]).toEqual([false, false]);
+    // Another hand taking over is announced first, then what became of the recording.
     expect(context.messages).toEqual([
+      ...(announced ? [expect.objectContaining({ text: announced, persistent: true })] : []),
       { text: `${cause}，录制已结束（已保存 ${kept} 帧）`, durationMs: undefined, tone: 'warning' },
     ]);
     // The left hand was told to stop both streams, or forgot them with its link.

@@ -224,7 +224,11 @@ describe('recording from the hand data page', () => {
     expect(rows.slice(1).map((r) => r.split(',')[0])).toEqual(['1000']);
     // The EMG the page started is stopped on the hand it was started on.
     expect([hand!.calls, right.calls]).toEqual([['channels:2', '1022', '1023'], []]);
-    expect(context.messageTexts).toEqual(['当前设备已切换，录制已结束（已保存 1 帧）']);
+    // The switch is announced first, then what became of the recording.
+    expect(context.messageTexts).toEqual([
+      '当前操作已切换为右手',
+      '当前设备已切换，录制已结束（已保存 1 帧）',
+    ]);
   });
 
   it('ends the recording when the hand stops streaming', async () => {
