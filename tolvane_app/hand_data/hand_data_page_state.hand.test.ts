@@ -120,10 +120,12 @@ it.each<[string, 1 | 2, (w: World, page: HandDataPageState) => unknown, string, 
     expect(kept).toBeGreaterThan(20);
     expect([recorder.isRecording, page.dataEnabled]).toEqual([false, false]);
     // Another hand taking over is announced first, then what became of the recording.
-    expect(context.messages).toEqual([
-      ...(announced ? [expect.objectContaining({ text: announced, persistent: true })] : []),
-      { text: `${cause}，录制已结束（已保存 ${kept} 帧）`, durationMs: undefined, tone: 'warning' },
+    const ended = { text: `${cause}，录制已结束（已保存 ${kept} 帧）`, durationMs: undefined };
+    expect(context.messages.map((m) => [m.text, m.persistent === true])).toEqual([
+      ...(announced ? [[announced, true]] : []),
+      [ended.text, false],
     ]);
+    expect(context.messages.at(-1)).toEqual({ ...ended, tone: 'warning' });
     // The left hand was told to stop both streams, or forgot them with its link.
     const left = w.left.firmware as SimulatedHandFirmware;
     expect([left.emgStreaming, left.handDataStreaming]).toEqual([false, false]);
