@@ -4,6 +4,7 @@ import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
+import { browserPageLifecycle } from '../platform/system/page_lifecycle.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
@@ -28,6 +29,7 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
         modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
         files: deps?.files ?? appFiles(),
         uploadApi: deps?.uploadApi ?? new HandDataRecordApi(deps?.files ?? appFiles()),
+        lifecycle: deps?.lifecycle ?? browserPageLifecycle(),
         probe: deps?.probe ?? perfProbe,
       }),
   );

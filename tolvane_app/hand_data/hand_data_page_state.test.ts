@@ -8,6 +8,7 @@ import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { HandDataPageState } from './hand_data_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
+import { FakePageLifecycle } from '../../testbed/support/fake_page_lifecycle.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import {
   FakeHand,
@@ -38,6 +39,7 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
     modelPorts,
     files,
     uploadApi,
+    lifecycle: new FakePageLifecycle(),
   });
   state.initState();
   const curve = (joint: number) =>

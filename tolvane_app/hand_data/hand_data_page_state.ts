@@ -25,6 +25,7 @@ import { simulateHandFrame } from './hand_data_simulation.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
+import type { PageLifecyclePort } from '../platform/system/page_lifecycle.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from './hand_model_card_state.ts';
 import { ActingHand, type ActingHandSource } from '../widgets/acting_hand.ts';
@@ -76,6 +77,8 @@ export interface HandDataPageDeps {
   /** Where recordings are written. */
   readonly files: FilesPort;
   readonly uploadApi: HandDataUploadClient;
+  /** The page's hide and close, on which a running recording flushes its rows. */
+  readonly lifecycle: PageLifecyclePort;
   /** Times each tick for the frame-time bench. */
   readonly probe?: PerfProbe;
 }
@@ -146,6 +149,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
       files: _deps.files,
       timers: _deps.timers,
       currentHand: () => _deps.manager.currentDevice,
+      lifecycle: _deps.lifecycle,
     });
   }
 
