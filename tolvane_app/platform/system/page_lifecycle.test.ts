@@ -3,9 +3,8 @@ import { browserPageLifecycle } from './page_lifecycle.ts';
 
 function fakeDom() {
   const win = new EventTarget();
-  const doc = Object.assign(new EventTarget(), {
-    visibilityState: 'visible',
-  });
+  const state: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+  const doc = Object.assign(new EventTarget(), state);
   return { win, doc };
 }
 
