@@ -78,6 +78,8 @@ export class HandDataRecorder extends ChangeNotifier {
   private _emgSub: (() => void) | null = null;
   private _tasks: Promise<void>[] = [];
   private _stopLeaveFlush: (() => void) | null = null;
+  /** Every path opened here, so files of this page's recordings are never taken as left over. */
+  private readonly _created = new Set<string>();
   /** Rises with each start, so a late step of an earlier recording sets nothing of this one. */
   private _generation = 0;
 
@@ -180,6 +182,11 @@ export class HandDataRecorder extends ChangeNotifier {
     }
   }
 
+  /** True for a file that one of this recorder's recordings writes or wrote. */
+  ownsPath(path: string): boolean {
+    return this._created.has(path);
+  }
+
   /** The upload took the file: the recording no longer offers it. */
   forgetFile(kind: HandDataFileKind): void {
     if (this._files[kind] === null) return;
@@ -211,6 +218,7 @@ export class HandDataRecorder extends ChangeNotifier {
 
   private _newWriter(name: string, header: string): CsvFileWriter {
     const path = joinPath(HAND_DATA_FOLDER, name);
+    this._created.add(path);
     return new CsvFileWriter(this._deps.files, path, header, this._deps.timers);
   }
 
