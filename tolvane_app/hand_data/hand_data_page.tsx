@@ -35,6 +35,7 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
   );
   useObservable(state);
   useObservable(state.recorder);
+  useObservable(state.leftovers);
 
   return (
     <main className={classNames('page', css.page)}>
@@ -133,6 +134,39 @@ function RecordPanel({ state }: { state: HandDataPageState }) {
       </div>
       {timeText ? <div className={css.recordTime}>{timeText}</div> : null}
       {pending ? <div className={css.pending}>{pending}</div> : null}
+      <Leftovers state={state} />
+    </section>
+  );
+}
+
+/** Recordings an earlier visit left on disk: each can be uploaded or deleted. */
+function Leftovers({ state }: { state: HandDataPageState }) {
+  const texts = state.leftoverTexts;
+  if (texts.length === 0) return null;
+  return (
+    <section className={css.leftovers} aria-label="上次录制未上传">
+      <h3 className={css.leftoverTitle}>上次录制未上传</h3>
+      {texts.map((text, i) => (
+        <div key={`${i}:${text}`} className={css.leftoverRow}>
+          <span className={css.leftoverText}>{text}</span>
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={!state.canUploadLeftover}
+            onClick={() => void state.uploadLeftover(i)}
+          >
+            上传
+          </button>
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={!state.canDeleteLeftover}
+            onClick={() => void state.deleteLeftover(i)}
+          >
+            删除
+          </button>
+        </div>
+      ))}
     </section>
   );
 }

@@ -293,8 +293,9 @@ describe('recordings left by an earlier visit', () => {
   it.each([
     { leave: true, killAtMs: 1500, action: 'upload' },
     { leave: false, killAtMs: 2001, action: 'delete' },
+    { leave: false, killAtMs: 1999, action: 'keep' },
   ] as const)(
-    'are offered on the next opening, never with the running recording, and go once %j',
+    'are offered on the next opening, never with the running recording, and go when uploaded or deleted: %j',
     async ({ leave, killAtMs, action }) => {
       const clock = new FakeClock();
       const memory = new MemoryFiles();
@@ -329,11 +330,14 @@ describe('recordings left by an earlier visit', () => {
         expect(next.uploads).toEqual(earlierPaths);
         expect(next.state.uploadStatus).toBe('上传成功: 力矩角度3帧, 压力1帧, EMG2点');
       } else {
+        // Deleting asks first; "keep" cancels.
+        next.context.answerNext('dangerConfirm', action === 'delete');
         await next.state.deleteLeftover(0);
         expect(next.uploads).toEqual([]);
       }
-      expect(next.state.leftoverTexts).toEqual([]);
-      for (const path of earlierPaths) expect(await memory.exists(path)).toBe(false);
+      const gone = action !== 'keep';
+      expect(next.state.leftoverTexts).toHaveLength(gone ? 0 : 1);
+      for (const path of earlierPaths) expect(await memory.exists(path)).toBe(!gone);
       // This visit's own recording is still offered by the panel, untouched.
       expect(next.state.pendingText).toBe('待上传: 力矩角度CSV + 压力云图CSV + EMG CSV');
       expect(await memory.exists(next.state.recorder.file('torqueAngle')!)).toBe(true);

@@ -308,6 +308,14 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   async deleteLeftover(index: number): Promise<void> {
     const recording = this.leftovers.recordings[index];
     if (!recording || !this.canDeleteLeftover) return;
+    // The files are the only copy of that recording: a stray tap must not lose them.
+    const yes = await this._context.showDialog('dangerConfirm', {
+      title: '删除录制',
+      message: '删除后无法恢复',
+      confirmText: '删除',
+      cancelText: '取消',
+    }).result;
+    if (yes !== true || !this._mounted) return;
     await recording.delete();
     this.leftovers.prune();
   }

@@ -12,9 +12,6 @@ export function pendingUploadText(files: RecordPanelFiles): string | null {
   return '待上传: ' + fileListText(files);
 }
 
-/** The title over the recordings an earlier visit left behind. */
-export const LEFTOVER_TITLE = '上次录制未上传';
-
 /** "2026-01-01 09:02:03 · 力矩角度CSV + EMG CSV": when a left-over recording began, and its files. */
 export function leftoverRecordingText(startMs: number, files: RecordPanelFiles): string {
   const d = new Date(startMs);
