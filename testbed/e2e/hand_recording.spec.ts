@@ -96,6 +96,50 @@ test('a page closed mid-recording keeps the rows up to the last flush', async ({
   expect(rows.length).toBeGreaterThan(20);
   // Every kept row is whole: 13 fields.
   for (const row of rows.slice(1)) expect(row.split(',')).toHaveLength(13);
+
+  // The next visit offers what the closed one left, and uploads it as the panel's button does.
+  const server = new HandDataTestbedControl(serverUrl);
+  await server.clear();
+  const offer = page.getByRole('region', { name: '上次录制未上传' });
+  await expect(offer.getByText(/ · 力矩角度CSV \+ 压力云图CSV \+ EMG CSV$/)).toBeVisible();
+  await offer.getByRole('button', { name: '上传' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^上传成功: / })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(offer).toBeHidden();
+  const stored = await server.uploads();
+  expect(stored.map((s) => s.fileName).sort()).toEqual(Object.keys(kept).sort());
+  for (const s of stored) expect(await server.text(s.seq)).toBe(kept[s.fileName]);
+  expect(Number(stored[0]!.fields.angleCount)).toBe(rows.length - 1);
+  expect(await recordedFiles(page)).toEqual({});
+});
+
+test('a page hidden 1 s into a recording has its rows in storage before the first 2 s flush', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  test.setTimeout(120_000);
+  await connectAndGoLive(page, serverUrl, '13800007204');
+  await page.getByRole('button', { name: '开始采集' }).click();
+  // Before the first 2 s flush: only the flush on hiding can keep these rows.
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // What is in storage now is what a kill would leave: the page is not closed.
+  await expect
+    .poll(
+      async () => {
+        const kept = await recordedFiles(page);
+        const angles = Object.entries(kept).find(([n]) => n.startsWith('hand_torque_angle_'));
+        return angles ? lines(angles[1]).length : 0;
+      },
+      { timeout: 500 },
+    )
+    .toBeGreaterThan(5);
+  await expect(page.getByRole('button', { name: '停止采集' })).toBeVisible();
 });
 
 test('a hand that drops mid-recording ends the recording, keeps its rows and says so', async ({

@@ -48,6 +48,12 @@ export class CsvFileWriter {
     if (this.accepting) this._buffer += line;
   }
 
+  /** Appends and flushes the lines taken so far now, ahead of the next 2 s flush (the page is leaving). */
+  flush(): Promise<void> {
+    if (!this.accepting) return this._chain;
+    return this._drain(false);
+  }
+
   /** Writes what is left, flushes and closes; never fails. A second close waits for the first. */
   close(): Promise<void> {
     if (this._closing) return this._chain;

@@ -4,6 +4,7 @@ import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
+import { browserPageLifecycle } from '../platform/system/page_lifecycle.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
@@ -28,11 +29,13 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
         modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
         files: deps?.files ?? appFiles(),
         uploadApi: deps?.uploadApi ?? new HandDataRecordApi(deps?.files ?? appFiles()),
+        lifecycle: deps?.lifecycle ?? browserPageLifecycle(),
         probe: deps?.probe ?? perfProbe,
       }),
   );
   useObservable(state);
   useObservable(state.recorder);
+  useObservable(state.leftovers);
 
   return (
     <main className={classNames('page', css.page)}>
@@ -131,6 +134,39 @@ function RecordPanel({ state }: { state: HandDataPageState }) {
       </div>
       {timeText ? <div className={css.recordTime}>{timeText}</div> : null}
       {pending ? <div className={css.pending}>{pending}</div> : null}
+      <Leftovers state={state} />
+    </section>
+  );
+}
+
+/** Recordings an earlier visit left on disk: each can be uploaded or deleted. */
+function Leftovers({ state }: { state: HandDataPageState }) {
+  const texts = state.leftoverTexts;
+  if (texts.length === 0) return null;
+  return (
+    <section className={css.leftovers} aria-label="上次录制未上传">
+      <h3 className={css.leftoverTitle}>上次录制未上传</h3>
+      {texts.map((text, i) => (
+        <div key={`${i}:${text}`} className={css.leftoverRow}>
+          <span className={css.leftoverText}>{text}</span>
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={!state.canUploadLeftover}
+            onClick={() => void state.uploadLeftover(i)}
+          >
+            上传
+          </button>
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={!state.canDeleteLeftover}
+            onClick={() => void state.deleteLeftover(i)}
+          >
+            删除
+          </button>
+        </div>
+      ))}
     </section>
   );
 }

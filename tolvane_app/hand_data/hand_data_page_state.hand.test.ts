@@ -1,3 +1,4 @@
+import { FakePageLifecycle } from '../../testbed/support/fake_page_lifecycle.ts';
 import { beforeEach, expect, it } from 'vitest';
 import { handWorld } from '../../testbed/support/cc2340_manager_test_support.ts';
 import type { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
@@ -35,6 +36,7 @@ async function livePage(hands: 1 | 2) {
     modelPorts: new FakeModelPorts(),
     files,
     uploadApi: { uploadHandDataRecord: () => Promise.resolve(ApiResponse.success({})) },
+    lifecycle: new FakePageLifecycle(),
   });
   page.initState();
   page.toggleDataStream();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
-import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { HandAngleData, HandPressureData } from '../hand_link/hand_data_model.ts';
 import { simulateHandFrame } from './hand_data_simulation.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
@@ -8,14 +8,19 @@ import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
 import { HandDataPageState } from './hand_data_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
+import { FakePageLifecycle } from '../../testbed/support/fake_page_lifecycle.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import {
   FakeHand,
   FakeHandManager as FakeManager,
 } from '../../testbed/support/fake_hand_data_hand.ts';
 
-function setUp(hand: FakeHand | null = new FakeHand('A')) {
-  const clock = new FakeClock();
+function setUp(
+  hand: FakeHand | null = new FakeHand('A'),
+  options: { files?: FilesPort; clock?: FakeClock } = {},
+) {
+  const clock = options.clock ?? new FakeClock();
   const manager = new FakeManager();
   if (hand) manager.slots.set(HandSide.left, hand);
   let n = 0;
@@ -23,7 +28,7 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
   const modelPorts = new FakeModelPorts();
   modelPorts.files.set('assets/models/hand.glb', new Uint8Array([1, 2, 3]));
   const context = new RecordingPageContext();
-  const files = new MemoryFiles();
+  const files = options.files ?? new MemoryFiles();
   const uploads: string[] = [];
   const uploadApi = {
     uploadHandDataRecord: (args: { csvPath: string }) => {
@@ -31,6 +36,7 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
       return Promise.resolve(ApiResponse.success({}));
     },
   };
+  const lifecycle = new FakePageLifecycle();
   const state = new HandDataPageState(context, {
     manager,
     timers: new Timers(clock),
@@ -38,11 +44,12 @@ function setUp(hand: FakeHand | null = new FakeHand('A')) {
     modelPorts,
     files,
     uploadApi,
+    lifecycle,
   });
   state.initState();
   const curve = (joint: number) =>
     Array.from({ length: 120 }, (_, i) => state.torqueHistory[joint]!.at(i));
-  return { clock, manager, state, hand, curve, modelPorts, context, files, uploads };
+  return { clock, manager, state, hand, curve, modelPorts, context, files, uploads, lifecycle };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -241,4 +248,99 @@ describe('recording from the hand data page', () => {
     await state.recorder.settle();
     expect(hand!.calls).toEqual(['channels:2', '1022', '1023']);
   });
+});
+
+/** `files` whose folder listings wait until `release`. */
+function slowListing(files: MemoryFiles) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const wrapped = Object.create(files) as MemoryFiles;
+  wrapped.list = async (path) => {
+    await gate;
+    return files.list(path);
+  };
+  return { files: wrapped, release };
+}
+
+describe('recordings left by an earlier visit', () => {
+  const fileNames = (paths: readonly string[]) =>
+    paths.map((p) => p.split('/').at(-1)!.replace(/\d+/, 'T'));
+
+  /** A visit that records 3 angle and 1 pressure frame and is killed `killAtMs` after its start. */
+  async function killedVisit(
+    files: MemoryFiles,
+    clock: FakeClock,
+    leave: boolean,
+    killAtMs: number,
+  ) {
+    const visit = setUp(new FakeHand('A'), { files, clock });
+    visit.state.toggleDataStream();
+    visit.state.toggleRecording();
+    await flushMicrotasks();
+    for (let i = 0; i < 3; i++)
+      visit.hand!.onAngleData.emit(new HandAngleData([9, 9, 9, 9, 9, 9], 1000 + i));
+    visit.hand!.onPressureData.emit(HandPressureData.parseFromBytes(new Uint8Array(205), 2000));
+    visit.hand!.emitEmg([1, 2, 3, 4]);
+    if (leave) {
+      await clock.advanceAsync(killAtMs - 1);
+      visit.lifecycle.leave();
+    }
+    await clock.advanceAsync(leave ? 1 : killAtMs);
+    files.crash();
+    return visit;
+  }
+
+  it.each([
+    { leave: true, killAtMs: 1500, action: 'upload' },
+    { leave: false, killAtMs: 2001, action: 'delete' },
+    { leave: false, killAtMs: 1999, action: 'keep' },
+  ] as const)(
+    'are offered on the next opening, never with the running recording, and go when uploaded or deleted: %j',
+    async ({ leave, killAtMs, action }) => {
+      const clock = new FakeClock();
+      const memory = new MemoryFiles();
+      const earlier = await killedVisit(memory, clock, leave, killAtMs);
+      const earlierPaths = (['torqueAngle', 'pressure', 'emg'] as const).map((k) =>
+        earlier.state.recorder.file(k)!,
+      );
+      clock.advance(60_000);
+
+      const slow = slowListing(memory);
+      const next = setUp(new FakeHand('A'), { files: slow.files, clock });
+      // A recording started before the folder is read is this visit's own.
+      next.state.toggleDataStream();
+      next.state.toggleRecording();
+      await next.state.recorder.settle();
+      slow.release();
+      await flushMicrotasks();
+      expect(next.state.leftoverTexts).toEqual([
+        expect.stringMatching(/ · 力矩角度CSV \+ 压力云图CSV \+ EMG CSV$/),
+      ]);
+      expect(next.state.canUploadLeftover).toBe(false);
+      next.state.toggleRecording();
+      await next.state.recorder.settle();
+
+      if (action === 'upload') {
+        await next.state.uploadLeftover(0);
+        expect(fileNames(next.uploads)).toEqual([
+          'hand_torque_angle_T.csv',
+          'hand_pressure_T.csv',
+          'hand_emg_T.csv',
+        ]);
+        expect(next.uploads).toEqual(earlierPaths);
+        expect(next.state.uploadStatus).toBe('上传成功: 力矩角度3帧, 压力1帧, EMG2点');
+      } else {
+        // Deleting asks first; "keep" cancels.
+        next.context.answerNext('dangerConfirm', action === 'delete');
+        await next.state.deleteLeftover(0);
+        expect(next.uploads).toEqual([]);
+      }
+      const gone = action !== 'keep';
+      expect(next.state.leftoverTexts).toHaveLength(gone ? 0 : 1);
+      for (const path of earlierPaths) expect(await memory.exists(path)).toBe(!gone);
+      // This visit's own recording is still offered by the panel, untouched.
+      expect(next.state.pendingText).toBe('待上传: 力矩角度CSV + 压力云图CSV + EMG CSV');
+      expect(await memory.exists(next.state.recorder.file('torqueAngle')!)).toBe(true);
+    },
+  );
 });

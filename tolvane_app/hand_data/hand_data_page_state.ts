@@ -14,17 +14,24 @@ import {
   type HandDataFileKind,
   type RecorderHand,
 } from './hand_data_recorder.ts';
+import { LeftoverRecordings } from './leftover_recordings.ts';
 import {
   canUpload,
+  leftoverRecordingText,
   pendingUploadText,
   recordingEndedText,
   recordingTimeText,
 } from './hand_data_record_panel.ts';
-import { saveAndUpload, type HandDataUploadClient } from './hand_data_upload.ts';
+import {
+  saveAndUpload,
+  type HandDataUploadClient,
+  type UploadableRecording,
+} from './hand_data_upload.ts';
 import { simulateHandFrame } from './hand_data_simulation.ts';
 import type { HandSide } from '../hand_link/hand_side.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PerfProbe } from '../platform/perf_probe.ts';
+import type { PageLifecyclePort } from '../platform/system/page_lifecycle.ts';
 import type { ModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { HandModelCardState } from './hand_model_card_state.ts';
 import { ActingHand, type ActingHandSource } from '../widgets/acting_hand.ts';
@@ -76,6 +83,8 @@ export interface HandDataPageDeps {
   /** Where recordings are written. */
   readonly files: FilesPort;
   readonly uploadApi: HandDataUploadClient;
+  /** The page's hide and close, on which a running recording flushes its rows. */
+  readonly lifecycle: PageLifecyclePort;
   /** Times each tick for the frame-time bench. */
   readonly probe?: PerfProbe;
 }
@@ -112,6 +121,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   readonly modelCard: HandModelCardState;
   /** Records the active hand's frames while the record button is on. */
   readonly recorder: HandDataRecorder;
+  /** Recordings of earlier visits whose files wait on disk, offered for upload or deletion. */
+  readonly leftovers: LeftoverRecordings;
   /** The hand the header names and the data switch drives. */
   readonly actingHand: ActingHand<HandDataHand>;
   /** Null until the first frame or simulated step: the heat map shows zeros. */
@@ -146,7 +157,9 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
       files: _deps.files,
       timers: _deps.timers,
       currentHand: () => _deps.manager.currentDevice,
+      lifecycle: _deps.lifecycle,
     });
+    this.leftovers = new LeftoverRecordings(_deps.files);
   }
 
   get mounted(): boolean {
@@ -190,6 +203,27 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     return pendingUploadText(this._pendingFiles());
   }
 
+  /** One line per left-over recording, oldest first. */
+  get leftoverTexts(): string[] {
+    return this.leftovers.recordings.map((r) => {
+      const kinds = r.kinds;
+      return leftoverRecordingText(r.recordStart, {
+        torqueAngle: kinds.includes('torqueAngle'),
+        pressure: kinds.includes('pressure'),
+        emg: kinds.includes('emg'),
+      });
+    });
+  }
+
+  /** A left-over recording is uploaded only when no recording and no upload runs. */
+  get canUploadLeftover(): boolean {
+    return !this.recorder.isRecording && !this._isUploading;
+  }
+
+  get canDeleteLeftover(): boolean {
+    return !this._isUploading;
+  }
+
   /** "采集时间: … ~ … (…)", or null until a recording has ended. */
   get recordingTimeText(): string | null {
     const r = this.recorder;
@@ -209,6 +243,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     // First: a change of hand is told to the user before the page reacts to it.
     this.actingHand.start();
     this._setupManagerListener();
+    void this.leftovers.scan((path) => this.recorder.ownsPath(path));
   }
 
   /** The header switch: starts or stops the active hand's data stream. */
@@ -258,10 +293,38 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   /** Uploads the recording's files that wait; a file the server refused stays offered. */
   async saveAndUpload(): Promise<void> {
     if (!this.canUpload) return;
+    await this._upload(this.recorder);
+  }
+
+  /** Uploads a recording an earlier visit left, as the button does for the last one. */
+  async uploadLeftover(index: number): Promise<void> {
+    const recording = this.leftovers.recordings[index];
+    if (!recording || !this.canUploadLeftover) return;
+    await this._upload(recording);
+    this.leftovers.prune();
+  }
+
+  /** Deletes the files of a recording an earlier visit left. */
+  async deleteLeftover(index: number): Promise<void> {
+    const recording = this.leftovers.recordings[index];
+    if (!recording || !this.canDeleteLeftover) return;
+    // The files are the only copy of that recording: a stray tap must not lose them.
+    const yes = await this._context.showDialog('dangerConfirm', {
+      title: '删除录制',
+      message: '删除后无法恢复',
+      confirmText: '删除',
+      cancelText: '取消',
+    }).result;
+    if (yes !== true || !this._mounted) return;
+    await recording.delete();
+    this.leftovers.prune();
+  }
+
+  private async _upload(recording: UploadableRecording): Promise<void> {
     this._isUploading = true;
     this.notifyListeners();
     const outcome = await saveAndUpload({
-      recorder: this.recorder,
+      recorder: recording,
       api: this._deps.uploadApi,
       files: this._deps.files,
       now: () => this._deps.timers.now(),
@@ -310,6 +373,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this.modelCard.dispose();
     // A running recording is not uploaded: its files stay on disk.
     this.recorder.dispose();
+    this.leftovers.dispose();
     this.tickCount.dispose();
     this.anglesView.dispose();
     this.pressureView.dispose();

@@ -9,11 +9,23 @@ export interface RecordPanelFiles {
 /** "待上传: 力矩角度CSV + 压力云图CSV + EMG CSV", or null unless a torque/angle or pressure file waits. */
 export function pendingUploadText(files: RecordPanelFiles): string | null {
   if (!files.torqueAngle && !files.pressure) return null;
+  return '待上传: ' + fileListText(files);
+}
+
+/** "2026-01-01 09:02:03 · 力矩角度CSV + EMG CSV": when a left-over recording began, and its files. */
+export function leftoverRecordingText(startMs: number, files: RecordPanelFiles): string {
+  const d = new Date(startMs);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${day} ${localClockText(startMs)} · ${fileListText(files)}`;
+}
+
+function fileListText(files: RecordPanelFiles): string {
   const parts: string[] = [];
   if (files.torqueAngle) parts.push('力矩角度CSV');
   if (files.pressure) parts.push('压力云图CSV');
   if (files.emg) parts.push('EMG CSV');
-  return '待上传: ' + parts.join(' + ');
+  return parts.join(' + ');
 }
 
 /** "采集时间: 09:05:03 ~ 09:06:10 (n帧力矩, n帧角度, n帧压力)", or null without both times. */

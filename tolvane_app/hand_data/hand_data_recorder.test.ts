@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRecorderHand } from '../../testbed/support/fake_recorder_hand.ts';
+import { FakePageLifecycle } from '../../testbed/support/fake_page_lifecycle.ts';
 import { Timers } from '../core/clock.ts';
 import { FakeClock, flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { logHub } from '../core/log.ts';
@@ -38,12 +39,14 @@ function setup(options: { files?: FilesPort; clock?: FakeClock; hand?: boolean }
   const memory = new MemoryFiles();
   const clock = options.clock ?? new FakeClock();
   const hand = new FakeRecorderHand();
+  const lifecycle = new FakePageLifecycle();
   const recorder = new HandDataRecorder({
     files: options.files ?? memory,
     timers: new Timers(clock),
     currentHand: () => (options.hand === false ? null : hand),
+    lifecycle,
   });
-  return { memory, clock, hand, recorder };
+  return { memory, clock, hand, lifecycle, recorder };
 }
 
 const torque = (values: number[]) => new HandTorqueData(values, 0);
@@ -136,6 +139,48 @@ describe('HandDataRecorder', () => {
     for (const kind of ['torqueAngle', 'pressure', 'emg'] as const) {
       expect(await lines(memory, recorder.file(kind)), kind).toHaveLength(2);
     }
+  });
+
+  it.each([
+    { leaveAtMs: null, crashAtMs: 1999, rows: 0 },
+    { leaveAtMs: null, crashAtMs: 2001, rows: 1 },
+    { leaveAtMs: 1500, crashAtMs: 1501, rows: 1 },
+  ])(
+    'rows taken at once survive a crash after 2000 ms, or after the page was left: %j',
+    async ({ leaveAtMs, crashAtMs, rows }) => {
+      const { memory, clock, hand, lifecycle, recorder } = setup();
+      recorder.start();
+      await flushMicrotasks();
+      recorder.onAngleData(angle([1], 1));
+      recorder.onPressureData(pressure(1));
+      hand.emitEmg([7, 8]);
+      if (leaveAtMs !== null) {
+        await clock.advanceAsync(leaveAtMs);
+        lifecycle.leave();
+      }
+      await clock.advanceAsync(crashAtMs - (leaveAtMs ?? 0));
+      memory.crash();
+      for (const kind of ['torqueAngle', 'pressure', 'emg'] as const) {
+        // Before any flush not even the header is kept; a data row starts with its time.
+        const text = await memory.readText(recorder.file(kind)!);
+        expect(
+          text.split('\n').filter((l) => /^\d/.test(l)),
+          kind,
+        ).toHaveLength(rows);
+      }
+    },
+  );
+
+  it('listens to the page leaving only while it records', async () => {
+    const { lifecycle, recorder } = setup();
+    recorder.start();
+    expect(lifecycle.listenerCount).toBe(1);
+    recorder.stop();
+    expect(lifecycle.listenerCount).toBe(0);
+    recorder.start();
+    recorder.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
+    await recorder.settle();
   });
 
   it('names the three files with the one start time', async () => {

@@ -3,6 +3,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { joinPath } from '../platform/files/file_path.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
+import type { PageLifecyclePort } from '../platform/system/page_lifecycle.ts';
 import type { DeviceStream } from '../hand_link/cc2340_inbound.ts';
 import { CsvFileWriter } from './csv_file_writer.ts';
 import {
@@ -43,6 +44,8 @@ export interface HandDataRecorderDeps {
   readonly timers: Timers;
   /** The current hand, or null. */
   readonly currentHand: () => RecorderHand | null;
+  /** A hidden or closing page may be killed next: the rows taken so far are flushed then. */
+  readonly lifecycle: PageLifecyclePort;
 }
 
 export type HandDataFileKind = 'torqueAngle' | 'pressure' | 'emg';
@@ -74,6 +77,9 @@ export class HandDataRecorder extends ChangeNotifier {
   private _emgHand: RecorderHand | null = null;
   private _emgSub: (() => void) | null = null;
   private _tasks: Promise<void>[] = [];
+  private _stopLeaveFlush: (() => void) | null = null;
+  /** Every path opened here, so files of this page's recordings are never taken as left over. */
+  private readonly _created = new Set<string>();
   /** Rises with each start, so a late step of an earlier recording sets nothing of this one. */
   private _generation = 0;
 
@@ -134,6 +140,7 @@ export class HandDataRecorder extends ChangeNotifier {
     this._pressureWriter = this._openCsv('pressure', pressureFileName(now), PRESSURE_CSV_HEADER);
     this._isEmgRecording = true;
     this._track(this._startEmgRecording(now));
+    this._stopLeaveFlush = this._deps.lifecycle.onLeave(() => this._flushWriters());
     this.notifyListeners();
   }
 
@@ -175,6 +182,11 @@ export class HandDataRecorder extends ChangeNotifier {
     }
   }
 
+  /** True for a file that one of this recorder's recordings writes or wrote. */
+  ownsPath(path: string): boolean {
+    return this._created.has(path);
+  }
+
   /** The upload took the file: the recording no longer offers it. */
   forgetFile(kind: HandDataFileKind): void {
     if (this._files[kind] === null) return;
@@ -206,6 +218,7 @@ export class HandDataRecorder extends ChangeNotifier {
 
   private _newWriter(name: string, header: string): CsvFileWriter {
     const path = joinPath(HAND_DATA_FOLDER, name);
+    this._created.add(path);
     return new CsvFileWriter(this._deps.files, path, header, this._deps.timers);
   }
 
@@ -215,7 +228,15 @@ export class HandDataRecorder extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _flushWriters(): void {
+    for (const writer of [this._recordWriter, this._pressureWriter, this._emgWriter]) {
+      if (writer) this._track(writer.flush());
+    }
+  }
+
   private _closeWriters(): void {
+    this._stopLeaveFlush?.();
+    this._stopLeaveFlush = null;
     for (const writer of [this._recordWriter, this._pressureWriter]) {
       if (writer) this._track(writer.close());
     }

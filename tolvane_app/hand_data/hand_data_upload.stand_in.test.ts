@@ -1,3 +1,4 @@
+import { FakePageLifecycle } from '../../testbed/support/fake_page_lifecycle.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
 import { HandDataTestbedControl } from '../../testbed/server/hand_data/hand_data_control_client.ts';
@@ -47,6 +48,7 @@ async function recorded() {
     files,
     timers: new Timers(clock),
     currentHand: () => hand,
+    lifecycle: new FakePageLifecycle(),
   });
   recorder.start();
   await recorder.settle();

@@ -3,15 +3,32 @@ import type { FilesPort } from '../platform/files/files_port.ts';
 import type { HandDataUploadArgs } from './hand_data_record_api.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import { localIsoText } from '../hand_link/hand_data_model.ts';
-import type { HandDataFileKind, HandDataRecorder } from './hand_data_recorder.ts';
+import type { HandDataFileKind } from './hand_data_recorder.ts';
 
 /** What the upload needs of the server client. */
 export interface HandDataUploadClient {
   uploadHandDataRecord(args: HandDataUploadArgs): Promise<ApiResponse<unknown>>;
 }
 
+/** A recording whose files wait for the upload: the page's last one, or one left by an earlier visit. */
+export interface UploadableRecording {
+  /** Resolves when its files are whole and its counts known. */
+  settle(): Promise<void>;
+  readonly recordStart: number | null;
+  readonly recordEnd: number | null;
+  readonly torqueCount: number;
+  readonly angleCount: number;
+  readonly pressureCount: number;
+  readonly emgCount: number;
+  file(kind: HandDataFileKind): string | null;
+  /** The upload took the file (or found it gone): it is no longer offered. */
+  forgetFile(kind: HandDataFileKind): void;
+  /** After a whole upload: counters 0, times cleared. */
+  clearCounts(): void;
+}
+
 export interface HandDataUploadDeps {
-  readonly recorder: HandDataRecorder;
+  readonly recorder: UploadableRecording;
   readonly api: HandDataUploadClient;
   readonly files: FilesPort;
   readonly now: () => number;
@@ -78,6 +95,6 @@ export async function saveAndUpload(deps: HandDataUploadDeps): Promise<HandDataU
   return { status, pending: pendingFiles(recorder) };
 }
 
-function pendingFiles(recorder: HandDataRecorder): HandDataFileKind[] {
+function pendingFiles(recorder: UploadableRecording): HandDataFileKind[] {
   return uploadOrder.map((o) => o.kind).filter((kind) => recorder.file(kind) !== null);
 }
