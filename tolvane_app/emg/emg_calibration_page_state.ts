@@ -51,6 +51,7 @@ import {
 } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { EmgUploadKeys } from './emg_upload_keys.ts';
 
 const log = createLogger('Calibration');
 const ttsLog = createLogger('TTS');
@@ -138,6 +139,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _running = false;
   private _uploading = false;
   private _uploadStatus: string | null = null;
+  private readonly _uploadKeys = new EmgUploadKeys(() => this._deps.timers.now());
   private _statusText: string | null = null;
   private _prompt: string | null = null;
   private _sampleCountShown = 0;
@@ -392,6 +394,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       const r = await this._deps.api.batchUploadCalibration(paths, {
         ...(server && { centers: server.known, moreCenters: server.more }),
         ...(hand && { userId: UserManager.userIdForDevice(hand.macAddress) }),
+        idempotencyKey: this._uploadKeys.keyFor(paths),
       });
       if (!this._alive(token)) return false;
       if (r.code === 0) {

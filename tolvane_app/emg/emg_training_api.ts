@@ -32,6 +32,8 @@ export interface EmgCalibrationUploadOptions {
    */
   readonly moreCenters?: readonly (readonly [key: string, point: readonly number[]])[];
   readonly userId?: number;
+  /** As for a training upload: the key of the first try of these files. */
+  readonly idempotencyKey?: string;
   readonly signal?: AbortSignal;
 }
 
@@ -77,7 +79,7 @@ export class EmgTrainingApi extends ApiService {
     }
     const sent = await this._postForm(
       calibrationUploadPath,
-      await this._withFiles(form, csvPaths),
+      await this._withFiles(form, csvPaths, options.idempotencyKey),
       '标定上传失败',
       options.signal,
     );
