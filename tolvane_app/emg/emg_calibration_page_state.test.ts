@@ -15,7 +15,7 @@ import { GestureType } from '../hand_link/gesture_type.ts';
 import { Cc2340CentersStatus, Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { EmgCalibrationUploadOptions } from './emg_training_api.ts';
-import { ApiResponse } from '../network/models/api_response.ts';
+import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import { EmgTrainingUploadResponse } from './emg_training_records.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
@@ -395,6 +395,23 @@ describe('EmgCalibrationPageState', () => {
     expect([s.uploads.length, s.hand!.sentCenters.length, s.context.opened]).toEqual([2, 1, []]);
     expect(s.state.uploadStatus).toBe('CSV 上传成功并已清理本地文件（8 个）');
     expect(await s.csvFiles()).toEqual([]);
+  });
+
+  it('an upload answer of the wrong shape keeps the files and shows the failure text', async () => {
+    const s = started(setUp(), [c01, c06]);
+    s.answerUploads(() => {
+      throw new ReplyFormatError('"success" is not a flag');
+    });
+    await s.run([
+      [500, -300],
+      [-400, 400],
+    ]);
+    expect([s.state.uploadStatus, s.state.uploading, s.context.opened]).toEqual([
+      '上传异常：请求失败',
+      false,
+      [],
+    ]);
+    expect(await s.csvFiles()).toHaveLength(8);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
   Cc2340EmgData,
   type GestureCenterEntry,
 } from '../hand_link/hand_data_model.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import { UserManager } from '../session/user_manager.ts';
 import { loadNickname } from '../session/user_profile_store.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
@@ -415,9 +416,11 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       this.notifyListeners();
       return r.code === 0;
     } catch (e) {
+      // An answer of the wrong shape says in English what was wrong: the log keeps that.
+      log.warn(`上传异常: ${describeError(e)}`);
       if (this._alive(token)) {
         this._uploading = false;
-        this._uploadStatus = `上传异常：${describeError(e)}`;
+        this._uploadStatus = `上传异常：${failureText(e)}`;
         this.notifyListeners();
       }
       return false;

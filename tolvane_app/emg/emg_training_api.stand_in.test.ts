@@ -377,6 +377,8 @@ describe('EmgTrainingApi sessions', () => {
       '训练任务提交失败：reply "data" is not a JSON object',
     ],
     [{ rawBody: '{"code":7,"message":"排队已满"}' }, 7, '排队已满'],
+    [{ rawBody: '{"code":500,"data":{"success":true}}' }, 500, '未知错误'],
+    [{ rawBody: '{"code":"0"}' }, -1, '训练任务提交失败：reply "code" is not an integer'],
   ])('a submit that fails gives code and message: %j', async (fault, code, message) => {
     const { s, api } = await signedIn();
     await s.control.addFault({ path: `${sessionsPath}/s1/submit`, ...fault, times: 1 });

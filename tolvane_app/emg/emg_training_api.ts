@@ -117,7 +117,8 @@ export class EmgTrainingApi extends ApiService {
         `解析 result success=${reply.code === 0} code=${reply.code} message=${reply.message} ` +
           `data=${shown(reply.data)}`,
       );
-      return reply;
+      // As for the uploads: a refusal carries nothing a caller could take for a result.
+      return reply.code === 0 ? reply : ApiResponse.failure(reply.message, reply.code);
     } catch (e) {
       if (e instanceof HttpError) {
         submitLog.debug(
