@@ -532,6 +532,8 @@ describe('EmgCalibrationPageState against the stand-in server', () => {
     await expect.poll(() => s.state.uploadStatus, { timeout: 10_000 }).toMatch(/^上传失败：/);
     expect(await s.csvFiles()).toHaveLength(8);
 
+    // The re-upload comes later, so a key taken from the clock again would differ.
+    await s.clock.advanceAsync(5000);
     expect(await s.state.uploadAll()).toBe(true);
     expect(s.state.uploadStatus).toBe('CSV 上传成功并已清理本地文件（8 个）');
     expect(await s.csvFiles()).toEqual([]);
