@@ -50,8 +50,9 @@ export interface EmgTrainingUploadOptions {
 
 /**
  * The client of the server's EMG area: batch uploads of calibration and training CSV files, the
- * submission of a training session and its state. A failed exchange comes back as a failed
- * ApiResponse; an answer of the wrong shape raises ReplyFormatError (the pages catch it).
+ * submission of a training session and its state. A failed exchange, and an upload answer that
+ * is not the server's, come back as a failed ApiResponse; a known field of the wrong type raises
+ * ReplyFormatError (the pages catch it).
  */
 export class EmgTrainingApi extends ApiService {
   constructor(
