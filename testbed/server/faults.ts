@@ -32,6 +32,8 @@ export interface FaultRule {
   cutAfterBytes?: number;
   /** Hold the endpoint's reply this long after it has acted (a slow answer, not a slow ask). */
   replyDelayMs?: number;
+  /** Let the endpoint act, then close the connection before any of its answer (a lost reply). */
+  dropReply?: boolean;
 }
 
 export type FaultAction =
@@ -40,6 +42,7 @@ export type FaultAction =
   | { kind: 'status'; delayMs: number; status: number }
   | { kind: 'envelope'; delayMs: number; code: number; msg: string }
   | { kind: 'cut'; delayMs: number; afterBytes: number }
+  | { kind: 'dropReply'; delayMs: number }
   | { kind: 'oversized'; delayMs: number; bytes: number }
   | { kind: 'raw'; delayMs: number; body: string };
 
@@ -74,6 +77,7 @@ export class FaultSwitchboard {
     if (rule.envelopeCode !== undefined) {
       return { kind: 'envelope', delayMs, code: rule.envelopeCode, msg: rule.envelopeMsg ?? '' };
     }
+    if (rule.dropReply) return { kind: 'dropReply', delayMs };
     if (rule.cutAfterBytes !== undefined) {
       return { kind: 'cut', delayMs, afterBytes: rule.cutAfterBytes };
     }
@@ -102,6 +106,9 @@ function validate(rule: FaultRule): void {
     problems.push('bodyBytes');
   }
   if (rule.rawBody !== undefined && typeof rule.rawBody !== 'string') problems.push('rawBody');
+  if (rule.dropReply !== undefined && typeof rule.dropReply !== 'boolean') {
+    problems.push('dropReply');
+  }
   if (rule.times !== undefined && !intIn(rule.times, 1, 1_000_000)) problems.push('times');
   if (rule.cutAfterBytes !== undefined && !intIn(rule.cutAfterBytes, 1, 2 ** 40)) {
     problems.push('cutAfterBytes');

@@ -73,6 +73,8 @@ const loggedKey = Symbol('logged');
 type WithLog = { [loggedKey]?: LoggedRequest };
 const cutKey = Symbol('cut');
 type WithCut = { [cutKey]?: number };
+const dropReplyKey = Symbol('dropReply');
+type WithDropReply = { [dropReplyKey]?: true };
 const replyDelayKey = Symbol('replyDelay');
 type WithReplyDelay = { [replyDelayKey]?: number };
 
@@ -135,6 +137,9 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
       case 'cut':
         (req as WithCut)[cutKey] = action.afterBytes;
         return;
+      case 'dropReply':
+        (req as WithDropReply)[dropReplyKey] = true;
+        return;
       case 'oversized':
         return reply
           .code(200)
@@ -150,6 +155,12 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
   app.addHook('onSend', async (req, _reply, payload) => {
     const ms = (req as WithReplyDelay)[replyDelayKey];
     if (ms) await new Promise((r) => setTimeout(r, ms));
+    return payload;
+  });
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    // The endpoint has acted; its answer never leaves.
+    if ((req as WithDropReply)[dropReplyKey]) req.raw.socket.destroy();
     return payload;
   });
 

@@ -140,6 +140,7 @@ it('a three-gesture calibration with the simulated hand: centres from the files,
     centers: { grip: point(1), thumbs_up: point(6), rest: point(10) },
     moreCenters: [],
     userId: expect.any(Number) as number,
+    idempotencyKey: expect.stringMatching(/^\d+$/) as string,
   });
   const record = `"centers":{${expected.map(([c, x, y]) => `"${c}":[${x},${y}]`).join(',')}}`;
   expect(prefs.getString(UserPrefs.k('emg_gesture_centers'))).toBe(

@@ -15,11 +15,22 @@ import { GestureType } from '../hand_link/gesture_type.ts';
 import { Cc2340CentersStatus, Cc2340EmgData } from '../hand_link/hand_data_model.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import type { EmgCalibrationUploadOptions } from './emg_training_api.ts';
-import { ApiResponse } from '../network/models/api_response.ts';
+import { ApiResponse, ReplyFormatError } from '../network/models/api_response.ts';
 import { EmgTrainingUploadResponse } from './emg_training_records.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { EmgCalibrationPageState, separationFailedText } from './emg_calibration_page_state.ts';
+import {
+  EmgCalibrationPageState,
+  separationFailedText,
+  type EmgCalibrationPageDeps,
+} from './emg_calibration_page_state.ts';
+import type { FilesPort } from '../platform/files/files_port.ts';
+import { EmgTrainingApi } from './emg_training_api.ts';
+import { authRoutes } from '../../testbed/server/auth/auth_routes.ts';
+import { EmgTestbedControl } from '../../testbed/server/emg/emg_control_client.ts';
+import { emgRoutes } from '../../testbed/server/emg/emg_routes.ts';
+import { startAuthStack, type AuthStack } from '../../testbed/support/network_test_fixture.ts';
+import { createNodeXhr } from '../../testbed/support/node_xhr.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
 const T0 = Date.UTC(2026, 0, 1, 8);
@@ -43,7 +54,13 @@ const logLines = (part: string) =>
 
 type Pair = readonly [number, number];
 
-function setUp(options: { hand?: FakeCalibrationHand | null } = {}) {
+function setUp(
+  options: {
+    hand?: FakeCalibrationHand | null;
+    /** A real server client over the page's files, instead of the scripted answers. */
+    api?: (files: FilesPort) => EmgCalibrationPageDeps['api'];
+  } = {},
+) {
   const clock = new FakeClock(T0);
   const memory = new MemoryFiles({ now: () => clock.now() });
   const files = new ScriptedFiles(memory);
@@ -65,7 +82,7 @@ function setUp(options: { hand?: FakeCalibrationHand | null } = {}) {
     manager,
     timers: new Timers(clock),
     files,
-    api,
+    api: options.api?.(files) ?? api,
     speech,
     wakeLock,
     account: { mobile: null, account: null },
@@ -380,6 +397,23 @@ describe('EmgCalibrationPageState', () => {
     expect(await s.csvFiles()).toEqual([]);
   });
 
+  it('an upload answer of the wrong shape keeps the files and shows the failure text', async () => {
+    const s = started(setUp(), [c01, c06]);
+    s.answerUploads(() => {
+      throw new ReplyFormatError('"success" is not a flag');
+    });
+    await s.run([
+      [500, -300],
+      [-400, 400],
+    ]);
+    expect([s.state.uploadStatus, s.state.uploading, s.context.opened]).toEqual([
+      '上传异常：请求失败',
+      false,
+      [],
+    ]);
+    expect(await s.csvFiles()).toHaveLength(8);
+  });
+
   it.each([
     [Cc2340CentersStatus.failure, '发送失败：硬件 Flash 写入失败，请重新发送'],
     [Cc2340CentersStatus.timeout, '发送失败：发送超时，未收到硬件应答，请重新发送'],
@@ -470,5 +504,41 @@ describe('EmgCalibrationPageState', () => {
     void s.state.startCalibration();
     s.state.toggleGesture(c01);
     expect(s.state.selectedGestures).toEqual([c01, c10, GestureType.c02]);
+  });
+});
+
+describe('EmgCalibrationPageState against the stand-in server', () => {
+  let stack: AuthStack | undefined;
+  afterEach(async () => {
+    await stack?.close();
+    stack = undefined;
+  });
+
+  it('a re-upload after a lost answer is the same batch: the server keeps it once', async () => {
+    stack = await startAuthStack({
+      server: { routes: [authRoutes, emgRoutes] },
+      dio: { createXhr: createNodeXhr },
+    });
+    await stack.auth.addUser('13800138000', 'pw123456');
+    expect((await stack.manager.login('13800138000', { password: 'pw123456' })).code).toBe(0);
+    const path = '/app-api/server/emg/calibration/batch-upload';
+    // The server stores the files, then the connection closes before its answer.
+    await stack.control.addFault({ path, dropReply: true, times: 1 });
+    const s = started(setUp({ api: (files) => new EmgTrainingApi(files) }), [c01, c06]);
+    await s.run([
+      [500, -300],
+      [-400, 400],
+    ]);
+    await expect.poll(() => s.state.uploadStatus, { timeout: 10_000 }).toMatch(/^上传失败：/);
+    expect(await s.csvFiles()).toHaveLength(8);
+
+    // The re-upload comes later, so a key taken from the clock again would differ.
+    await s.clock.advanceAsync(5000);
+    expect(await s.state.uploadAll()).toBe(true);
+    expect(s.state.uploadStatus).toBe('CSV 上传成功并已清理本地文件（8 个）');
+    expect(await s.csvFiles()).toEqual([]);
+    expect(await stack.hits(path)).toBe(2);
+    const stored = await new EmgTestbedControl(stack.server.url).uploads();
+    expect(stored.map((u) => u.files.length)).toEqual([8]);
   });
 });

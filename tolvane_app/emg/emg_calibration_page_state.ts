@@ -20,6 +20,7 @@ import {
   Cc2340EmgData,
   type GestureCenterEntry,
 } from '../hand_link/hand_data_model.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import { UserManager } from '../session/user_manager.ts';
 import { loadNickname } from '../session/user_profile_store.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
@@ -51,6 +52,7 @@ import {
 } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { EmgUploadKeys } from './emg_upload_keys.ts';
 
 const log = createLogger('Calibration');
 const ttsLog = createLogger('TTS');
@@ -138,6 +140,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _running = false;
   private _uploading = false;
   private _uploadStatus: string | null = null;
+  private readonly _uploadKeys = new EmgUploadKeys(() => this._deps.timers.now());
   private _statusText: string | null = null;
   private _prompt: string | null = null;
   private _sampleCountShown = 0;
@@ -392,6 +395,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       const r = await this._deps.api.batchUploadCalibration(paths, {
         ...(server && { centers: server.known, moreCenters: server.more }),
         ...(hand && { userId: UserManager.userIdForDevice(hand.macAddress) }),
+        idempotencyKey: this._uploadKeys.keyFor(paths),
       });
       if (!this._alive(token)) return false;
       if (r.code === 0) {
@@ -412,9 +416,11 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       this.notifyListeners();
       return r.code === 0;
     } catch (e) {
+      // An answer of the wrong shape says in English what was wrong: the log keeps that.
+      log.warn(`上传异常: ${describeError(e)}`);
       if (this._alive(token)) {
         this._uploading = false;
-        this._uploadStatus = `上传异常：${describeError(e)}`;
+        this._uploadStatus = `上传异常：${failureText(e)}`;
         this.notifyListeners();
       }
       return false;

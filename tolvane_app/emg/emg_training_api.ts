@@ -6,6 +6,7 @@ import { MultipartBody, uploadFileName } from '../network/http/multipart_body.ts
 import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
 import { EmgTrainingSessionStatus, EmgTrainingUploadResponse } from './emg_training_records.ts';
 import { ApiService, failedReply } from '../network/api/api_service.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 
 const calibrationUploadPath = '/app-api/server/emg/calibration/batch-upload';
 const trainingUploadPath = '/app-api/server/emg/training/batch-upload';
@@ -18,6 +19,7 @@ const RECEIVE_TIMEOUT_MS = 300_000;
 const centerKeys = ['grip', 'thumbs_up', 'rest'] as const;
 
 const submitLog = createLogger('EMG_SUBMIT');
+const uploadLog = createLogger('EMG_UPLOAD');
 
 /** Centre coordinates by gesture key; a point [x, y] is two entries. */
 export type EmgCenters = Readonly<Record<string, readonly number[]>>;
@@ -30,6 +32,8 @@ export interface EmgCalibrationUploadOptions {
    */
   readonly moreCenters?: readonly (readonly [key: string, point: readonly number[]])[];
   readonly userId?: number;
+  /** As for a training upload: the key of the first try of these files. */
+  readonly idempotencyKey?: string;
   readonly signal?: AbortSignal;
 }
 
@@ -46,8 +50,9 @@ export interface EmgTrainingUploadOptions {
 
 /**
  * The client of the server's EMG area: batch uploads of calibration and training CSV files, the
- * submission of a training session and its state. A failed exchange comes back as a failed
- * ApiResponse; an answer of the wrong shape raises ReplyFormatError (the pages catch it).
+ * submission of a training session and its state. A failed exchange, and an upload answer that
+ * is not the server's, come back as a failed ApiResponse; a known field of the wrong type raises
+ * ReplyFormatError (the pages catch it).
  */
 export class EmgTrainingApi extends ApiService {
   constructor(
@@ -75,7 +80,7 @@ export class EmgTrainingApi extends ApiService {
     }
     const sent = await this._postForm(
       calibrationUploadPath,
-      await this._withFiles(form, csvPaths),
+      await this._withFiles(form, csvPaths, options.idempotencyKey),
       '标定上传失败',
       options.signal,
     );
@@ -113,7 +118,8 @@ export class EmgTrainingApi extends ApiService {
         `解析 result success=${reply.code === 0} code=${reply.code} message=${reply.message} ` +
           `data=${shown(reply.data)}`,
       );
-      return reply;
+      // As for the uploads: a refusal carries nothing a caller could take for a result.
+      return reply.code === 0 ? reply : ApiResponse.failure(reply.message, reply.code);
     } catch (e) {
       if (e instanceof HttpError) {
         submitLog.debug(
@@ -191,36 +197,73 @@ function sessionPath(sessionId: string): string {
   return `${sessionsPath}/${encodeURIComponent(sessionId)}`;
 }
 
+/** What an upload's answer is, before its record is read. */
+type UploadAnswer =
+  | { readonly kind: 'malformed'; readonly reason: string }
+  | { readonly kind: 'refused'; readonly code: number; readonly message: string | undefined }
+  | { readonly kind: 'answered'; readonly body: Readonly<Record<string, unknown>> };
+
 /**
- * An answer with "success" is read as it stands. An envelope without it succeeds only with code
- * 0: a refusal must not pass for success, or the page deletes files the server never kept.
+ * The one rule both uploads answer by. The pages delete or forget files the server took, so only
+ * the server's own answer may pass: a JSON object whose "code" is the integer 0, or one without
+ * "code" that carries "success". Anything else (a portal's page, an empty body, a list, a code
+ * as text) says nothing about the files, and a non-zero code refuses them.
  */
+function uploadAnswer(body: unknown): UploadAnswer {
+  if (!isJsonObject(body)) return { kind: 'malformed', reason: 'upload answer is not an object' };
+  if (!('code' in body)) {
+    return 'success' in body
+      ? { kind: 'answered', body }
+      : { kind: 'malformed', reason: 'upload answer has neither "code" nor "success"' };
+  }
+  const code = body['code'];
+  if (!Number.isInteger(code)) {
+    return { kind: 'malformed', reason: 'upload answer "code" is not an integer' };
+  }
+  if (code !== 0) {
+    const message = anyText(body, 'msg') ?? anyText(body, 'message');
+    return { kind: 'refused', code: code as number, message };
+  }
+  return { kind: 'answered', body };
+}
+
+/** A calibration answer with "success" is read as it stands; an envelope with code 0 without it. */
 function calibrationReply(
   body: unknown,
   sentCount: number,
 ): ApiResponse<EmgTrainingUploadResponse> {
-  if (isJsonObject(body)) {
-    if ('success' in body) return recordReply(EmgTrainingUploadResponse.fromJson(body));
-    const code = body['code'];
-    if (Number.isInteger(code) && code !== 0) {
-      return ApiResponse.failure(
-        anyText(body, 'msg') ?? anyText(body, 'message') ?? '标定上传失败',
-        code as number,
-      );
-    }
+  const answer = uploadAnswer(body);
+  switch (answer.kind) {
+    case 'malformed':
+      return malformedReply(answer.reason, failureText(new ReplyFormatError(answer.reason)));
+    case 'refused':
+      return ApiResponse.failure(answer.message ?? '标定上传失败', answer.code);
+    case 'answered':
+      if ('success' in answer.body) {
+        return recordReply(EmgTrainingUploadResponse.fromJson(answer.body));
+      }
+      return ApiResponse.success(new EmgTrainingUploadResponse(true, '上传成功', sentCount));
   }
-  return ApiResponse.success(new EmgTrainingUploadResponse(true, '上传成功', sentCount));
 }
 
 /** The record inside an envelope's "data" object, or the answer itself. */
 function trainingReply(body: unknown): ApiResponse<EmgTrainingUploadResponse> {
-  if (!isJsonObject(body)) return ApiResponse.failure('上传响应格式异常');
-  const inner = body['data'];
-  const json = 'code' in body && isJsonObject(inner) ? inner : body;
+  const answer = uploadAnswer(body);
+  if (answer.kind === 'malformed') return malformedReply(answer.reason, '上传响应格式异常');
+  if (answer.kind === 'refused') return ApiResponse.failure(answer.message ?? '批量上传失败');
+  const outer = answer.body;
+  const inner = outer['data'];
+  const json = 'code' in outer && isJsonObject(inner) ? inner : outer;
   const record = EmgTrainingUploadResponse.fromJson(json);
   if (record.success || 'message' in json) return recordReply(record);
   // Servers put their refusal in "msg"; without it the page would show an empty reason.
-  return new ApiResponse(-1, anyText(json, 'msg') ?? anyText(body, 'msg') ?? '', record);
+  return new ApiResponse(-1, anyText(json, 'msg') ?? anyText(outer, 'msg') ?? '', record);
+}
+
+/** The page shows the text; the reason is for the log. */
+function malformedReply(reason: string, text: string): ApiResponse<never> {
+  uploadLog.warn(`上传响应格式异常: ${reason}`);
+  return ApiResponse.failure(text);
 }
 
 function recordReply(record: EmgTrainingUploadResponse): ApiResponse<EmgTrainingUploadResponse> {

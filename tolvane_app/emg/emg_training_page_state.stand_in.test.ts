@@ -149,6 +149,23 @@ describe(
       ]);
     });
 
+    it('a retry after a lost upload answer makes no second session', async () => {
+      const s = await trainingRun();
+      await s.recordAll();
+      const path = '/app-api/server/emg/training/batch-upload';
+      // The server takes the batch, then the connection closes before its answer.
+      await stack!.control.addFault({ path, dropReply: true, times: 1 });
+      await s.page.startBatchUpload();
+      expect(s.page.uploadMessage).toBe('上传完成：0/15 成功，请重试失败项');
+      // The retry comes later, so a key taken from the clock again would differ.
+      await s.hand.clock.advanceAsync(5000);
+      await s.page.retryFailedUploads();
+      expect(s.page.uploadMessage).toBe('训练数据上传完成（3 个动作，15 个文件）');
+      expect(await stack!.hits(path)).toBe(2);
+      expect((await s.emg.uploads()).map((u) => u.files.length)).toEqual([15]);
+      expect((await s.emg.sessions()).map((x) => x.sessionId)).toEqual(['emg-session-1']);
+    });
+
     it('submits a session that nobody submitted, 8 s after tracking began without a task id', async () => {
       const s = await trainingRun();
       await s.emg.nextSessionId('quiet');

@@ -28,6 +28,7 @@ import {
 } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { EmgUploadKeys } from './emg_upload_keys.ts';
 
 const log = createLogger('EMG-Page');
 const streamLog = createLogger('EmgPage');
@@ -129,7 +130,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _uploadStatus: (boolean | null)[] = [];
   private _uploadMessage: string | null = null;
   /** The key of each set of files sent, so a retry of the same files is the same batch. */
-  private readonly _uploadKeys = new Map<string, string>();
+  private readonly _uploadKeys = new EmgUploadKeys(() => this._deps.timers.now());
   private _sessionId: string | null = null;
   private _tracking = false;
   private _taskKnown = false;
@@ -497,7 +498,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
       const reply = await this._deps.api.batchUploadCsvFiles(pending, {
         channelCount: this._channelCount,
         ...(userId === undefined ? {} : { userId }),
-        idempotencyKey: this._uploadKeyFor(pending),
+        idempotencyKey: this._uploadKeys.keyFor(pending),
       });
       if (!this._mounted) return;
       mark(reply.code === 0);
@@ -855,16 +856,6 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     } catch {
       return false;
     }
-  }
-
-  private _uploadKeyFor(paths: readonly string[]): string {
-    const set = paths.join('\n');
-    let key = this._uploadKeys.get(set);
-    if (key === undefined) {
-      key = String(Math.trunc(this._deps.timers.now() * 1000));
-      this._uploadKeys.set(set, key);
-    }
-    return key;
   }
 
   private _keptFileCount(): number {

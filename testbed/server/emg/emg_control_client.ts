@@ -34,7 +34,7 @@ export class EmgTestbedControl {
     await this._json('POST', 'failures', { nth, code, msg });
   }
 
-  /** Forgets the uploads, sessions, planned failures and the count of uploads received. */
+  /** Forgets the uploads, sessions, planned failures, kept answers and the count received. */
   async clear(): Promise<void> {
     await this._json('DELETE', 'uploads');
   }

@@ -46,6 +46,8 @@ interface EmgState {
   readonly stored: StoredEmgUpload[];
   readonly failures: Map<number, PlannedFailure>;
   readonly sessions: EmgSessionStore;
+  /** The answer to each keyed upload the server took, by kind, user and key. */
+  readonly answered: Map<string, Envelope<unknown>>;
   received: number;
 }
 
@@ -58,6 +60,7 @@ export const emgRoutes: StandInRoute = (app, ctx) => {
     stored: [],
     failures: new Map(),
     sessions: new EmgSessionStore(),
+    answered: new Map(),
     received: 0,
   };
 
@@ -95,6 +98,12 @@ async function upload(
   if (!multipart) return failure(EmgCode.badRequest, '请求格式不正确');
   const form = readEmgUploadForm(multipart, kind);
   if (typeof form === 'string') return failure(EmgCode.badRequest, form);
+  // A repeat of a batch the server took (its answer was lost) is answered as the first time and
+  // stores nothing; it does not count as received, so planned failures keep their place.
+  const key = form.fields.find(([name]) => name === 'idempotencyKey')![1];
+  const repeatOf = `${kind} ${user.id} ${key}`;
+  const first = state.answered.get(repeatOf);
+  if (first) return first;
   const seq = ++state.received;
   const planned = state.failures.get(seq);
   if (planned) return failure(planned.code, planned.msg);
@@ -125,12 +134,14 @@ async function upload(
     ctx.trainingSessions.announce({ sessionId: session.sessionId, userId: user.id, taskId: null });
   }
   ctx.print(`EMG ${kind} upload of ${files.length} files from user ${user.id}`);
-  return ok({
+  const answer = ok({
     success: true,
     message: '上传成功',
     uploaded_count: files.length,
     ...(session ? { session_id: session.sessionId } : {}),
   });
+  state.answered.set(repeatOf, answer);
+  return answer;
 }
 
 /** The session of the path, when it exists and belongs to the bearer token's user. */
@@ -184,6 +195,7 @@ function registerControl(app: FastifyInstance, ctx: StandInContext, state: EmgSt
     state.stored.length = 0;
     state.failures.clear();
     state.sessions.clear();
+    state.answered.clear();
     state.received = 0;
     return { ok: true };
   });
