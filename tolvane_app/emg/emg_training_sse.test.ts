@@ -8,9 +8,13 @@ import {
   connectingText,
   EmgTrainingProgressSubscription,
   parseFailedText,
+  SseError,
+  SseErrorCode,
   SseParser,
+  sseTextLimit,
   type SseEvent,
 } from './emg_training_sse.ts';
+import { SeededRandom } from '../core/seeded_random.ts';
 import { FetchTransport, type FetchFunction } from '../network/http/fetch_transport.ts';
 import { HttpClient } from '../network/http/http_client.ts';
 import { ErrorInterceptor } from '../network/interceptors/error_interceptor.ts';
@@ -66,6 +70,89 @@ describe('SseParser', () => {
   ])('%s', (_, pieces, expected) => {
     const parser = new SseParser();
     expect(pieces.flatMap((p) => parser.feed(p))).toEqual(expected);
+  });
+});
+
+describe('SseParser over any chunking', () => {
+  const streams: [string, string, SseEvent[]][] = [
+    ['LF', 'id: 1\nevent: progress\ndata: {}\n\n', [ev('progress', '{}', '1')]],
+    [
+      'CRLF',
+      'id: 1\r\nevent: p\r\ndata: a\r\n\r\ndata: b\r\n\r\n',
+      [ev('p', 'a', '1'), ev(null, 'b')],
+    ],
+    ['a lone CR stays in its line', 'data: a\rb\r\r\n\r\n', [ev(null, 'a\rb\r')]],
+    [
+      'multi-line data, comments and empty data lines',
+      ': hi\nevent: p\ndata:\ndata: {\r\n: mid\ndata: "a":1}\ndata:\n\nid: 9\n\n',
+      [ev('p', '{\n"a":1}\n'), ev(null, '', '9')],
+    ],
+  ];
+  const cuttings: [string, (text: string, seed: number) => string[]][] = [
+    ['one piece', (t) => [t]],
+    ['every character', (t) => [...t]],
+    ['between each CR and its LF', (t) => t.split(/(?<=\r)(?=\n)/)],
+    [
+      'seeded random points',
+      (t, seed) => {
+        const random = new SeededRandom(seed);
+        const pieces: string[] = [];
+        for (let at = 0; at < t.length;) {
+          const next = Math.min(t.length, at + random.int(0, 6));
+          pieces.push(t.slice(at, next));
+          at = next;
+        }
+        return pieces;
+      },
+    ],
+  ];
+  it.each(streams)('%s gives the same events however it is cut', (_, text, expected) => {
+    for (const [cutting, cut] of cuttings) {
+      for (let seed = 1; seed <= (cutting === 'seeded random points' ? 20 : 1); seed++) {
+        const parser = new SseParser();
+        const got = cut(text, seed).flatMap((p) => parser.feed(p));
+        expect(got, `${cutting}, seed ${seed}`).toEqual(expected);
+        expect(parser.heldLength, `${cutting}, seed ${seed}`).toBe(0);
+      }
+    }
+  });
+});
+
+describe('SseParser bounds', () => {
+  const big = 'x'.repeat(sseTextLimit);
+  it.each<[string, string[], SseErrorCode | null]>([
+    ['a line of the limit, its CR and LF apart', [`data: ${big.slice(6)}\r`, '\n\n'], null],
+    ['a line one past the limit', [`data: ${big.slice(5)}\n\n`], SseErrorCode.lineTooLong],
+    [
+      'a line without end, in many chunks',
+      Array<string>(40).fill('x'.repeat(64 * 1024)),
+      SseErrorCode.lineTooLong,
+    ],
+    [
+      'an event of many short data lines',
+      ['event: progress\n', ...Array<string>(40).fill(`data: ${'y'.repeat(64 * 1024)}\n`)],
+      SseErrorCode.eventTooLong,
+    ],
+    [
+      'an id and a name past the limit together',
+      [`id: ${big.slice(4)}\n`, 'event: progress\n'],
+      SseErrorCode.eventTooLong,
+    ],
+  ])('%s', (_, chunks, code) => {
+    const parser = new SseParser();
+    let failure: unknown = null;
+    let most = 0;
+    try {
+      for (const chunk of chunks) {
+        parser.feed(chunk);
+        most = Math.max(most, parser.heldLength);
+      }
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure instanceof SseError ? failure.code : failure).toBe(code);
+    // Never more than one line over the limit is kept, whatever arrives.
+    expect(most).toBeLessThanOrEqual(sseTextLimit + 1);
   });
 });
 
