@@ -165,8 +165,11 @@ type Connection =
 /** A wire that answers each request with the next scripted connection. */
 function scriptedWire(script: Connection[]) {
   const seen: Record<string, string>[] = [];
+  const read = { chunks: 0 };
   const fetch: FetchFunction = async (_url, init) => {
     seen.push({ ...(init.headers as Record<string, string>) });
+    // Refuses what fetch refuses, as fetch does: before anything goes out.
+    new Headers(init.headers);
     const next = script.shift() ?? { chunks: [], end: 'hold' };
     if ('refuse' in next) throw new TypeError('fetch failed');
     if ('hang' in next) {
@@ -188,6 +191,7 @@ function scriptedWire(script: Connection[]) {
           pull(c) {
             const chunk = chunks.shift();
             if (chunk !== undefined) {
+              read.chunks++;
               c.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
             } else if (next.end === 'error') c.error(new TypeError('network error'));
             else if (next.end !== 'hold') c.close();
@@ -199,7 +203,7 @@ function scriptedWire(script: Connection[]) {
       { headers: { 'content-type': 'text/event-stream' } },
     );
   };
-  return { fetch, seen };
+  return { fetch, seen, read };
 }
 
 const progressEvent = (id: string, json: object, name = 'progress') =>
@@ -230,7 +234,7 @@ function setup(
     },
     { timers: new Timers(clock), client: () => client },
   );
-  return { clock, sub, calls, seen: wire.seen };
+  return { clock, sub, calls, seen: wire.seen, read: wire.read };
 }
 
 describe('EmgTrainingProgressSubscription', () => {
@@ -310,6 +314,47 @@ describe('EmgTrainingProgressSubscription', () => {
       connectingText,
     ]);
     expect(EmgTrainingProgressSubscription._backoff(0)).toBe(1000);
+    sub.stop();
+  });
+
+  it.each<[string, string[]]>([
+    ['a line', ['data: ', ...Array<string>(20).fill('x'.repeat(64 * 1024))]],
+    [
+      'an event',
+      ['event: progress\n', ...Array<string>(20).fill(`data: ${'y'.repeat(64 * 1024)}\n`)],
+    ],
+  ])('%s over the limit drops the connection, and the stream resumes', async (_, tooLong) => {
+    const first = [progressEvent('1', { progress: 1 }), ...tooLong, progressEvent('2', {})];
+    const { clock, sub, calls, seen, read } = setup([
+      { chunks: first, end: 'hold' },
+      { chunks: [progressEvent('2', { progress: 2 })], end: 'hold' },
+    ]);
+    sub.start();
+    await clock.advanceAsync(0);
+    expect(calls).toEqual([connectingText, 'progress 1', parseFailedText, connectingText]);
+    // The rest of the connection is never read.
+    expect(read.chunks).toBeLessThan(first.length);
+    await clock.advanceAsync(1000);
+    expect(seen.map((h) => h['last-event-id'])).toEqual([undefined, '1']);
+    expect(calls.at(-1)).toBe('progress 2');
+    sub.stop();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['17', '17'],
+    ['第17', undefined],
+    ['é17', undefined],
+    [' 17', undefined],
+    ['17\r7', undefined],
+  ])('resumes after the id %j with Last-Event-ID %j', async (id, sent) => {
+    const { clock, sub, calls, seen } = setup([
+      { chunks: [progressEvent(id, { progress: 1 })], end: 'error' },
+      { chunks: [progressEvent('18', { progress: 2 })], end: 'hold' },
+    ]);
+    sub.start();
+    await clock.advanceAsync(1000);
+    expect(seen.map((h) => h['last-event-id'])).toEqual([undefined, sent]);
+    expect(calls.slice(-2)).toEqual([connectingText, 'progress 2']);
     sub.stop();
   });
 

@@ -209,7 +209,10 @@ export class EmgTrainingProgressSubscription {
 
   private async _connection(controller: AbortController): Promise<ReadOutcome> {
     const headers: Record<string, string> = { accept: 'text/event-stream' };
-    if (this._lastEventId) headers['last-event-id'] = this._lastEventId;
+    const id = this._lastEventId;
+    if (id && isSendableHeaderValue(id)) headers['last-event-id'] = id;
+    else if (id)
+      log.warn(`事件 id 不能作请求头，不带 Last-Event-ID 重连：${JSON.stringify(id.slice(0, 64))}`);
     let body: ReadableStream<Uint8Array>;
     try {
       const reply = await this._client().get<ReadableStream<Uint8Array>>(this._url, {
@@ -274,4 +277,13 @@ export class EmgTrainingProgressSubscription {
     }
     return 'reconnect';
   }
+}
+
+/**
+ * Visible ASCII, with inner blanks only. fetch refuses characters beyond U+00FF outright (and the
+ * refusal looks like a network failure, at every reconnection), sends U+0080–U+00FF as bytes the
+ * server reads otherwise, and trims outer blanks: the server would never see the id it sent.
+ */
+function isSendableHeaderValue(value: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e\t]*[\x21-\x7e])?$/.test(value);
 }
