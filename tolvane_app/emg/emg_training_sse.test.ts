@@ -87,6 +87,11 @@ describe('SseParser over any chunking', () => {
       ': hi\nevent: p\ndata:\ndata: {\r\n: mid\ndata: "a":1}\ndata:\n\nid: 9\n\n',
       [ev('p', '{\n"a":1}\n'), ev(null, '', '9')],
     ],
+    [
+      'a line of thousands of pieces',
+      `data: ${'z'.repeat(5000)}\r\n\n`,
+      [ev(null, 'z'.repeat(5000))],
+    ],
   ];
   const cuttings: [string, (text: string, seed: number) => string[]][] = [
     ['one piece', (t) => [t]],

@@ -55,6 +55,8 @@ interface EventUnderWay {
  * long line costs linear time; past `sseTextLimit` the feed throws an `SseError`.
  */
 export class SseParser {
+  // The unfinished line: earlier pieces folded in blocks, then the latest ones as they came.
+  private _blocks: string[] = [];
   private _pieces: string[] = [];
   private _piecesLength = 0;
   private _event: EventUnderWay | null = null;
@@ -71,11 +73,9 @@ export class SseParser {
       // One more for a carriage return that the limit does not count.
       if (this._piecesLength + end - start > sseTextLimit + 1) this._lineTooLong();
       let line = text.slice(start, end);
-      if (this._pieces.length > 0) {
-        this._pieces.push(line);
-        line = this._pieces.join('');
-        this._pieces = [];
-        this._piecesLength = 0;
+      if (this._piecesLength > 0) {
+        line = this._blocks.join('') + this._pieces.join('') + line;
+        this._dropHeld();
       }
       if (line.endsWith('\r')) line = line.slice(0, -1);
       if (line.length > sseTextLimit) this._lineTooLong();
@@ -86,13 +86,20 @@ export class SseParser {
       this._piecesLength += text.length - start;
       if (this._piecesLength > sseTextLimit + 1) this._lineTooLong();
       this._pieces.push(text.slice(start));
+      // Tiny pieces cost more than their text: each thousand becomes one block.
+      if (this._pieces.length === 1024) this._blocks.push(this._pieces.splice(0).join(''));
     }
     return events;
   }
 
-  private _lineTooLong(): never {
+  private _dropHeld(): void {
+    this._blocks = [];
     this._pieces = [];
     this._piecesLength = 0;
+  }
+
+  private _lineTooLong(): never {
+    this._dropHeld();
     throw new SseError(SseErrorCode.lineTooLong, `a line is longer than ${sseTextLimit}`);
   }
 
