@@ -107,6 +107,31 @@ it('follows a session through a dropped stream, resuming after the last report',
   expect(sub!.isStopped).toBe(true);
 });
 
+it('resumes from the start, without Last-Event-ID, after an id that fetch would refuse', async () => {
+  const { userId, progress } = await signedIn();
+  const events: ScriptedEvent[] = [
+    { id: '第16', event: 'progress', data: '{"progress":10}' },
+    { id: '17', event: 'progress', data: '{"progress":100,"terminal":true,"phase":"READY"}' },
+  ];
+  await progress.script({ sessionId: 's1', userId, events, dropAfter: 1, drops: 1 });
+
+  // Ends by itself should the stream wedge: every reconnection refused, without end.
+  const calls = await follow(
+    's1',
+    (c) => c.at(-1)?.startsWith('terminal') === true || c.length > 8,
+  );
+  expect(calls).toEqual([
+    connectingText,
+    'progress 10 ',
+    `${brokenTextPrefix}网络连接失败，请检查网络`,
+    connectingText,
+    'progress 10 ',
+    'progress 100 ',
+    'terminal READY',
+  ]);
+  expect(await progress.connections('s1')).toEqual([{ lastEventId: null }, { lastEventId: null }]);
+});
+
 it('reports the client’s message for a session that is not the user’s', async () => {
   const { progress } = await signedIn();
   await progress.script({ sessionId: 'theirs', userId: 999_999, events: [] });

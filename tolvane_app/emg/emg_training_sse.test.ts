@@ -8,9 +8,13 @@ import {
   connectingText,
   EmgTrainingProgressSubscription,
   parseFailedText,
+  SseError,
+  SseErrorCode,
   SseParser,
+  sseTextLimit,
   type SseEvent,
 } from './emg_training_sse.ts';
+import { SeededRandom } from '../core/seeded_random.ts';
 import { FetchTransport, type FetchFunction } from '../network/http/fetch_transport.ts';
 import { HttpClient } from '../network/http/http_client.ts';
 import { ErrorInterceptor } from '../network/interceptors/error_interceptor.ts';
@@ -69,6 +73,94 @@ describe('SseParser', () => {
   });
 });
 
+describe('SseParser over any chunking', () => {
+  const streams: [string, string, SseEvent[]][] = [
+    ['LF', 'id: 1\nevent: progress\ndata: {}\n\n', [ev('progress', '{}', '1')]],
+    [
+      'CRLF',
+      'id: 1\r\nevent: p\r\ndata: a\r\n\r\ndata: b\r\n\r\n',
+      [ev('p', 'a', '1'), ev(null, 'b')],
+    ],
+    ['a lone CR stays in its line', 'data: a\rb\r\r\n\r\n', [ev(null, 'a\rb\r')]],
+    [
+      'multi-line data, comments and empty data lines',
+      ': hi\nevent: p\ndata:\ndata: {\r\n: mid\ndata: "a":1}\ndata:\n\nid: 9\n\n',
+      [ev('p', '{\n"a":1}\n'), ev(null, '', '9')],
+    ],
+    [
+      'a line of thousands of pieces',
+      `data: ${'z'.repeat(5000)}\r\n\n`,
+      [ev(null, 'z'.repeat(5000))],
+    ],
+  ];
+  const cuttings: [string, (text: string, seed: number) => string[]][] = [
+    ['one piece', (t) => [t]],
+    ['every character', (t) => [...t]],
+    ['between each CR and its LF', (t) => t.split(/(?<=\r)(?=\n)/)],
+    [
+      'seeded random points',
+      (t, seed) => {
+        const random = new SeededRandom(seed);
+        const pieces: string[] = [];
+        for (let at = 0; at < t.length;) {
+          const next = Math.min(t.length, at + random.int(0, 6));
+          pieces.push(t.slice(at, next));
+          at = next;
+        }
+        return pieces;
+      },
+    ],
+  ];
+  it.each(streams)('%s gives the same events however it is cut', (_, text, expected) => {
+    for (const [cutting, cut] of cuttings) {
+      for (let seed = 1; seed <= (cutting === 'seeded random points' ? 20 : 1); seed++) {
+        const parser = new SseParser();
+        const got = cut(text, seed).flatMap((p) => parser.feed(p));
+        expect(got, `${cutting}, seed ${seed}`).toEqual(expected);
+        expect(parser.heldLength, `${cutting}, seed ${seed}`).toBe(0);
+      }
+    }
+  });
+});
+
+describe('SseParser bounds', () => {
+  const big = 'x'.repeat(sseTextLimit);
+  it.each<[string, string[], SseErrorCode | null]>([
+    ['a line of the limit, its CR and LF apart', [`data: ${big.slice(6)}\r`, '\n\n'], null],
+    ['a line one past the limit', [`data: ${big.slice(5)}\n\n`], SseErrorCode.lineTooLong],
+    [
+      'a line without end, in many chunks',
+      Array<string>(40).fill('x'.repeat(64 * 1024)),
+      SseErrorCode.lineTooLong,
+    ],
+    [
+      'an event of many short data lines',
+      ['event: progress\n', ...Array<string>(40).fill(`data: ${'y'.repeat(64 * 1024)}\n`)],
+      SseErrorCode.eventTooLong,
+    ],
+    [
+      'an id and a name past the limit together',
+      [`id: ${big.slice(4)}\n`, 'event: progress\n'],
+      SseErrorCode.eventTooLong,
+    ],
+  ])('%s', (_, chunks, code) => {
+    const parser = new SseParser();
+    let failure: unknown = null;
+    let most = 0;
+    try {
+      for (const chunk of chunks) {
+        parser.feed(chunk);
+        most = Math.max(most, parser.heldLength);
+      }
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure instanceof SseError ? failure.code : failure).toBe(code);
+    // Never more than one line over the limit is kept, whatever arrives.
+    expect(most).toBeLessThanOrEqual(sseTextLimit + 1);
+  });
+});
+
 type Connection =
   | { chunks: (string | Uint8Array)[]; end?: 'close' | 'error' | 'hold' }
   | { status: number }
@@ -78,8 +170,11 @@ type Connection =
 /** A wire that answers each request with the next scripted connection. */
 function scriptedWire(script: Connection[]) {
   const seen: Record<string, string>[] = [];
+  const read = { chunks: 0 };
   const fetch: FetchFunction = async (_url, init) => {
     seen.push({ ...(init.headers as Record<string, string>) });
+    // Refuses what fetch refuses, as fetch does: before anything goes out.
+    new Headers(init.headers);
     const next = script.shift() ?? { chunks: [], end: 'hold' };
     if ('refuse' in next) throw new TypeError('fetch failed');
     if ('hang' in next) {
@@ -101,6 +196,7 @@ function scriptedWire(script: Connection[]) {
           pull(c) {
             const chunk = chunks.shift();
             if (chunk !== undefined) {
+              read.chunks++;
               c.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
             } else if (next.end === 'error') c.error(new TypeError('network error'));
             else if (next.end !== 'hold') c.close();
@@ -112,7 +208,7 @@ function scriptedWire(script: Connection[]) {
       { headers: { 'content-type': 'text/event-stream' } },
     );
   };
-  return { fetch, seen };
+  return { fetch, seen, read };
 }
 
 const progressEvent = (id: string, json: object, name = 'progress') =>
@@ -143,7 +239,7 @@ function setup(
     },
     { timers: new Timers(clock), client: () => client },
   );
-  return { clock, sub, calls, seen: wire.seen };
+  return { clock, sub, calls, seen: wire.seen, read: wire.read };
 }
 
 describe('EmgTrainingProgressSubscription', () => {
@@ -223,6 +319,47 @@ describe('EmgTrainingProgressSubscription', () => {
       connectingText,
     ]);
     expect(EmgTrainingProgressSubscription._backoff(0)).toBe(1000);
+    sub.stop();
+  });
+
+  it.each<[string, string[]]>([
+    ['a line', ['data: ', ...Array<string>(20).fill('x'.repeat(64 * 1024))]],
+    [
+      'an event',
+      ['event: progress\n', ...Array<string>(20).fill(`data: ${'y'.repeat(64 * 1024)}\n`)],
+    ],
+  ])('%s over the limit drops the connection, and the stream resumes', async (_, tooLong) => {
+    const first = [progressEvent('1', { progress: 1 }), ...tooLong, progressEvent('2', {})];
+    const { clock, sub, calls, seen, read } = setup([
+      { chunks: first, end: 'hold' },
+      { chunks: [progressEvent('2', { progress: 2 })], end: 'hold' },
+    ]);
+    sub.start();
+    await clock.advanceAsync(0);
+    expect(calls).toEqual([connectingText, 'progress 1', parseFailedText, connectingText]);
+    // The rest of the connection is never read.
+    expect(read.chunks).toBeLessThan(first.length);
+    await clock.advanceAsync(1000);
+    expect(seen.map((h) => h['last-event-id'])).toEqual([undefined, '1']);
+    expect(calls.at(-1)).toBe('progress 2');
+    sub.stop();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['17', '17'],
+    ['第17', undefined],
+    ['é17', undefined],
+    [' 17', undefined],
+    ['17\r7', undefined],
+  ])('resumes after the id %j with Last-Event-ID %j', async (id, sent) => {
+    const { clock, sub, calls, seen } = setup([
+      { chunks: [progressEvent(id, { progress: 1 })], end: 'error' },
+      { chunks: [progressEvent('18', { progress: 2 })], end: 'hold' },
+    ]);
+    sub.start();
+    await clock.advanceAsync(1000);
+    expect(seen.map((h) => h['last-event-id'])).toEqual([undefined, sent]);
+    expect(calls.slice(-2)).toEqual([connectingText, 'progress 2']);
     sub.stop();
   });
 

@@ -50,7 +50,7 @@ export const emgProgressRoutes: StandInRoute = (app, ctx) => {
     seen.push({ lastEventId });
     connections.set(script.sessionId, seen);
 
-    const plan = planConnection(script, lastEventId);
+    const plan = planConnection(script, lastEventId, seen.length - 1);
     reply.hijack();
     const res = reply.raw;
     // The CORS headers set so far; a hijacked reply would send none of them.
@@ -109,7 +109,7 @@ function scriptProblem(body: Record<string, unknown>): string | null {
   if (typeof body['sessionId'] !== 'string') return 'sessionId (text) is required';
   if (!Number.isSafeInteger(body['userId'])) return 'userId (integer) is required';
   if (!Array.isArray(body['events'])) return 'events (list) is required';
-  for (const key of ['chunkBytes', 'pauseMs', 'dropAfter', 'endAfter']) {
+  for (const key of ['chunkBytes', 'pauseMs', 'dropAfter', 'drops', 'endAfter']) {
     const v = body[key];
     if (v !== undefined && !(Number.isSafeInteger(v) && (v as number) >= 0)) {
       return `${key} must be an integer ≥ 0`;

@@ -25,6 +25,8 @@ export interface ProgressScript {
   readonly pauseMs?: number;
   /** Each connection is dropped (the socket destroyed) after this many events. */
   readonly dropAfter?: number;
+  /** Only this many connections (the first ones) are dropped; later ones play to the end. */
+  readonly drops?: number;
   /** Each connection ends cleanly after this many events; without this or a drop it stays open. */
   readonly endAfter?: number;
 }
@@ -55,14 +57,16 @@ export type ConnectionEnd = 'drop' | 'end' | 'hold';
 export function planConnection(
   script: ProgressScript,
   lastEventId: string | null,
+  earlierConnections = 0,
 ): { chunks: Uint8Array[]; end: ConnectionEnd } {
   const resumeAt = lastEventId === null ? -1 : script.events.findIndex((e) => e.id === lastEventId);
   let events = script.events.slice(resumeAt + 1);
   let end: ConnectionEnd = 'hold';
-  const limit = Math.min(script.dropAfter ?? Infinity, script.endAfter ?? Infinity);
+  const dropAfter = earlierConnections < (script.drops ?? Infinity) ? script.dropAfter : undefined;
+  const limit = Math.min(dropAfter ?? Infinity, script.endAfter ?? Infinity);
   if (limit <= events.length) {
     events = events.slice(0, limit);
-    end = script.dropAfter === limit ? 'drop' : 'end';
+    end = dropAfter === limit ? 'drop' : 'end';
   }
   const encoder = new TextEncoder();
   const pieces = events.map((e) => encoder.encode(renderEvent(e, script.lineEnding)));
