@@ -64,6 +64,16 @@ describe('sending', () => {
     expect([s.page.input, s.page.atMode, s.page.log]).toEqual(['1000', false, []]);
   });
 
+  it('a multi-MiB paste goes to the hand whole and into the log cut to 2 KiB', async () => {
+    const s = setUp();
+    const paste = 'y'.repeat(3 * 1024 * 1024);
+    s.page.setInput(paste);
+    await s.page.sendCommand();
+    expect(s.hand.calls).toEqual([`text ${paste}`]);
+    const entry = s.page.log[0]!;
+    expect([new TextEncoder().encode(entry).length, entry.endsWith('yyy…')]).toEqual([2048, true]);
+  });
+
   it('a failed send is logged and the page stays usable', async () => {
     const s = setUp();
     s.hand.failNext('text', 'Device not connected');
