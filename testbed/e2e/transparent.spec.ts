@@ -66,3 +66,21 @@ test('the debug console talks AT and passthrough to the hand, stress-tests the l
   await page.getByRole('button', { name: '停止 EMG 模拟' }).click();
   await expect(log).toContainText(/EMG 模拟发送已停止（共发送 \d+ 帧）/);
 });
+
+test('the debug console typed in before the unlock shows no console until the unlock', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  await signInAndAgree(page, serverUrl, '13800009402');
+  await connectAsLeftHand(page, left.name);
+  await page.evaluate(() => (location.hash = '#/transparent'));
+  await expect(page.getByRole('heading', { name: '透传调试' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '发送 0x00' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: '收发日志' })).toHaveCount(0);
+
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: 'TOLVANE' }).click({ clickCount: 5 });
+  await tab(page, '透传调试').click();
+  await expect(page.getByRole('button', { name: '发送 0x00' })).toBeVisible();
+});

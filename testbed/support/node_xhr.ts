@@ -28,6 +28,7 @@ export class NodeXhr {
   private _responseHeaders = '';
   private _request: ClientRequest | null = null;
   private _aborted = false;
+  private _done = false;
 
   open(method: string, url: string): void {
     this._method = method;
@@ -49,9 +50,18 @@ export class NodeXhr {
   }
 
   send(body: BodyInit | null): void {
-    void this._send(body).catch(() => {
-      if (!this._aborted) this.onerror?.();
-    });
+    void this._send(body).catch(() => this._fail());
+  }
+
+  /** A network failure, as the browser reports it: done, no status, no body, then "error". */
+  private _fail(): void {
+    if (this._done || this._aborted) return;
+    this._done = true;
+    this.status = 0;
+    this.response = null;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.onerror?.();
   }
 
   private async _send(body: BodyInit | null): Promise<void> {
@@ -66,9 +76,7 @@ export class NodeXhr {
     }
     const req = httpRequest(this._url, { method: this._method, headers: this._headers });
     this._request = req;
-    req.on('error', () => {
-      if (!this._aborted) this.onerror?.();
-    });
+    req.on('error', () => this._fail());
     req.on('response', (res) => {
       this.status = res.statusCode ?? 0;
       this.statusText = res.statusMessage ?? '';
@@ -85,7 +93,14 @@ export class NodeXhr {
         loaded += chunk.length;
         this.onprogress?.({ loaded, total: Math.max(total, 0), lengthComputable: total >= 0 });
       });
+      // A body cut short never ends: the browser reports it as a network error at once.
+      res.on('error', () => this._fail());
+      res.on('close', () => {
+        if (!res.complete) this._fail();
+      });
       res.on('end', () => {
+        if (this._done) return;
+        this._done = true;
         const all = Buffer.concat(chunks);
         this.response = all.buffer.slice(all.byteOffset, all.byteOffset + all.length);
         this.readyState = 4;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   atReplyLogLine,
   CONSOLE_LOG_LIMIT,
+  LOG_LINE_MAX_BYTES,
   isReceivedEntry,
   localClockText,
   maskSecret,
@@ -51,4 +52,21 @@ it('the log keeps the newest entries, newest first', () => {
   for (let i = 1; i <= CONSOLE_LOG_LIMIT + 1; i++) log = prependLogEntry(log, `line ${i}`);
   expect(log.length).toBe(200);
   expect([log[0], log.at(-1)]).toEqual(['line 201', 'line 2']);
+});
+
+describe('a log entry is cut to 2 KiB of UTF-8, the cut marked with "…"', () => {
+  const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+  const paste = 'TX(透传): ' + 'x'.repeat(3 * 1024 * 1024);
+  it.each([
+    ['a short line stays whole', 'TX(透传): 1000', 'TX(透传): 1000'],
+    ['exactly 2 KiB stays whole', 'a'.repeat(2048), 'a'.repeat(2048)],
+    ['one byte over is cut', 'a'.repeat(2049), 'a'.repeat(2045) + '…'],
+    ['Chinese text is cut between characters', '中'.repeat(683), '中'.repeat(681) + '…'],
+    ['a character outside the BMP is not split', 'a'.repeat(2043) + '😀😀', 'a'.repeat(2043) + '…'],
+    ['a multi-MiB paste', paste, 'TX(透传): ' + 'x'.repeat(2033) + '…'],
+  ])('%s', (_name, entry, shown) => {
+    const line = prependLogEntry([], entry)[0]!;
+    expect(line).toBe(shown);
+    expect(utf8Bytes(line)).toBeLessThanOrEqual(LOG_LINE_MAX_BYTES);
+  });
 });

@@ -4,6 +4,12 @@ import { decodeUtf8Lenient } from '../hand_link/cc2340_utils.ts';
 /** Entries the console log keeps; the oldest goes first. */
 export const CONSOLE_LOG_LIMIT = 200;
 
+/** The most a log entry keeps, in UTF-8 bytes: a pasted megabyte would stay in memory 200 times. */
+export const LOG_LINE_MAX_BYTES = 2048;
+
+const CUT_MARK = '…';
+const CUT_MARK_BYTES = 3;
+
 /** What stands in the log where a secret was typed or sent. */
 export const MASK = '******';
 
@@ -52,9 +58,26 @@ export function maskSecret(message: string, secret: string): string {
   return secret ? message.replaceAll(secret, MASK) : message;
 }
 
-/** The log with `entry` in front, cut to its limit. */
+/** `line` within LOG_LINE_MAX_BYTES, cut between characters and marked when it was longer. */
+function capLogLine(line: string): string {
+  // No UTF-16 unit takes more than 3 bytes: most lines need no walk.
+  if (line.length * 3 <= LOG_LINE_MAX_BYTES) return line;
+  let bytes = 0;
+  let cut = -1;
+  for (let i = 0; i < line.length;) {
+    const cp = line.codePointAt(i)!;
+    const size = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp <= 0xffff ? 3 : 4;
+    if (cut < 0 && bytes + size > LOG_LINE_MAX_BYTES - CUT_MARK_BYTES) cut = i;
+    bytes += size;
+    if (bytes > LOG_LINE_MAX_BYTES) return line.slice(0, cut) + CUT_MARK;
+    i += cp > 0xffff ? 2 : 1;
+  }
+  return line;
+}
+
+/** The log with `entry` (cut to its byte limit) in front, cut to its entry limit. */
 export function prependLogEntry(log: readonly string[], entry: string): string[] {
-  const next = [entry, ...log];
+  const next = [capLogLine(entry), ...log];
   if (next.length > CONSOLE_LOG_LIMIT) next.length = CONSOLE_LOG_LIMIT;
   return next;
 }

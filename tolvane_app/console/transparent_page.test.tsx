@@ -9,15 +9,18 @@ import { MemorySecureStore } from '../platform/secure_store/memory_secure_store.
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 import { TransparentPage } from './transparent_page.tsx';
+import { ValueNotifier } from '../core/observable.ts';
 
-async function open(hand: FakeConsoleHand | null) {
+async function open(hand: FakeConsoleHand | null, unlocked = new ValueNotifier(true)) {
   const context = new RecordingPageContext();
   void context.navigation.push('/transparent');
   const frames = new FakeAnimationFrames();
+  const manager = new FakeConsoleManager(hand);
   const el = await mountWithServices(
     <TransparentPage
+      unlocked={unlocked}
       deps={{
-        manager: new FakeConsoleManager(hand),
+        manager,
         timers: new Timers(new FakeClock()),
         random: () => 0.5,
         frames,
@@ -31,8 +34,32 @@ async function open(hand: FakeConsoleHand | null) {
     [...el.querySelectorAll('button')].find(
       (b) => b.textContent === name || b.getAttribute('aria-label') === name,
     )!;
-  return { el, context, frames, button };
+  return { el, context, frames, manager, button };
 }
+
+it('opened before the unlock: only the placeholder, and the hand is not touched until the unlock', async () => {
+  const hand = new FakeConsoleHand('opaque-id');
+  const unlocked = new ValueNotifier(false);
+  const { el, manager, button } = await open(hand, unlocked);
+  const listening = () => [
+    manager.hasListeners,
+    hand.chunks.listenerCount,
+    hand.emg.listenerCount,
+    hand.replies.listenerCount,
+  ];
+  expect([...el.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(['透传调试']);
+  expect([el.querySelectorAll('section[aria-label]').length, button('发送 0x00')]).toEqual([
+    0,
+    undefined,
+  ]);
+  expect(listening()).toEqual([false, 0, 0, 0]);
+  expect(hand.calls).toEqual([]);
+
+  await act(async () => void (unlocked.value = true));
+  expect(listening()).toEqual([true, 1, 1, 1]);
+  await act(async () => button('发送 0x00').click());
+  expect(hand.calls[0]).toBe('data 244');
+});
 
 it('without a hand: the not-connected card sends the user to the scan page', async () => {
   const { el, context, button } = await open(null);

@@ -23,6 +23,9 @@ import {
   type TransparentPageDeps,
 } from './transparent_page_state.ts';
 import { usePageState } from '../widgets/use_page_state.ts';
+import type { ValueNotifier } from '../core/observable.ts';
+import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
+import { transparentTabVisible } from './developer_unlock.ts';
 
 /** The console's own colours, beside the theme's. */
 const CONSOLE_COLORS = {
@@ -32,8 +35,24 @@ const CONSOLE_COLORS = {
 
 type Props = { state: TransparentPageState };
 
-/** The passthrough and AT console of the active hand. */
-export function TransparentPage({ deps }: { deps?: Partial<TransparentPageDeps> }) {
+/**
+ * The passthrough and AT console of the active hand, behind the developer unlock. Its route can
+ * be typed without the unlock; the shell then keeps the hidden branch current, so the page stands
+ * in with a placeholder and makes no console, which would reach the hand, until the unlock.
+ */
+export function TransparentPage({
+  deps,
+  unlocked = transparentTabVisible,
+}: {
+  deps?: Partial<TransparentPageDeps>;
+  unlocked?: ValueNotifier<boolean>;
+}) {
+  useObservable(unlocked);
+  if (!unlocked.value) return <PlaceholderPage title="透传调试" />;
+  return <TransparentConsole deps={deps} />;
+}
+
+function TransparentConsole({ deps }: { deps: Partial<TransparentPageDeps> | undefined }) {
   const context = usePageContext();
   const state = usePageState(
     () =>

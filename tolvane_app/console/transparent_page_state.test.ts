@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { logHub } from '../core/log.ts';
+import { BleError } from '../platform/ble/ble_error.ts';
 import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';
 import { Timers } from '../core/clock.ts';
@@ -62,6 +64,27 @@ describe('sending', () => {
   it('starts with "1000" in passthrough mode and an empty log', () => {
     const s = setUp();
     expect([s.page.input, s.page.atMode, s.page.log]).toEqual(['1000', false, []]);
+  });
+
+  it('a multi-MiB paste goes to the hand whole and into the log cut to 2 KiB', async () => {
+    const s = setUp();
+    const paste = 'y'.repeat(3 * 1024 * 1024);
+    s.page.setInput(paste);
+    await s.page.sendCommand();
+    expect(s.hand.calls).toEqual([`text ${paste}`]);
+    const entry = s.page.log[0]!;
+    expect([new TextEncoder().encode(entry).length, entry.endsWith('yyy…')]).toEqual([2048, true]);
+  });
+
+  it('a write the link refuses shows the table text; its English detail goes to the app log', async () => {
+    const s = setUp();
+    const detail = 'A write takes at most 512 bytes, not 600';
+    s.hand.failures.push({ kind: 'text', error: new BleError('gatt-refused', detail) });
+    await s.page.sendCommand();
+    expect(s.lines()).toEqual(['发送失败: 未知错误', 'TX(透传): 1000']);
+    expect(logHub.ring.entries().map((e) => e.line)).toContainEqual(
+      expect.stringContaining(detail),
+    );
   });
 
   it('a failed send is logged and the page stays usable', async () => {

@@ -40,6 +40,7 @@ import type { SecureStore } from '../platform/secure_store/secure_store.ts';
 import { FrameDrawScheduler } from '../widgets/frame_draw_scheduler.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 
 const log = createLogger('TransparentPage');
 
@@ -139,8 +140,10 @@ export const CONTROL_CHIPS: readonly QuickChip[] = TRANSPARENT_CONTROL_COMMANDS.
 /** The pairing chip never shows the code. */
 export const PAIRING_CHIP_LABEL = `${MASK}(鉴权)`;
 
+/** The console's line shows what any page shows; the developer detail goes to the app log. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  log.warn(describeError(e));
+  return failureText(e);
 }
 
 /**

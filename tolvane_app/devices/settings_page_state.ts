@@ -12,6 +12,7 @@ import {
 } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 
 const log = createLogger('SettingsPage');
 
@@ -76,10 +77,6 @@ function storedInt(store: PreferenceStore, setting: StoredSetting): number | nul
   const value = store.getInt(UserPrefs.k(setting.key));
   if (value === undefined || !Number.isSafeInteger(value)) return null;
   return value >= setting.min && value <= setting.max ? value : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -280,7 +277,7 @@ export class SettingsPageState extends ChangeNotifier implements PageState {
       log.warn(`stability threshold not sent: ${describeError(e)}`);
       if (!this._mounted) return;
       this._revertStability();
-      this._context.showMessage(`发送失败: ${errorText(e)}`);
+      this._context.showMessage(`发送失败: ${failureText(e)}`);
       return;
     }
     // Stored even when the page has closed meanwhile: the hand holds n now, and the app must not

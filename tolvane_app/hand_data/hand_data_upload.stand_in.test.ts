@@ -147,7 +147,7 @@ describe('saveAndUpload against the stand-in server', () => {
     const { s, recorder, upload } = await recorded();
     await s.control.addFault({ path, rawBody: '{"code":0,"msg":"","data":[1]}', times: 1 });
     expect(await upload()).toEqual({
-      status: '操作失败: reply "data" is not a JSON object',
+      status: '操作失败: 请求失败',
       pending: ['torqueAngle', 'pressure', 'emg'],
     });
     expect(counts(recorder)).toEqual([3, 3, 4, 2]);

@@ -1,9 +1,12 @@
-import { describeError } from '../core/log.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { HandDataUploadArgs } from './hand_data_record_api.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import { localIsoText } from '../hand_link/hand_data_model.ts';
 import type { HandDataFileKind } from './hand_data_recorder.ts';
+
+const log = createLogger('HandDataUpload');
 
 /** What the upload needs of the server client. */
 export interface HandDataUploadClient {
@@ -83,7 +86,8 @@ export async function saveAndUpload(deps: HandDataUploadDeps): Promise<HandDataU
       recorder.forgetFile(kind);
     }
   } catch (e) {
-    return { status: `操作失败: ${describeError(e)}`, pending: pendingFiles(recorder) };
+    log.warn(`upload failed: ${describeError(e)}`);
+    return { status: `操作失败: ${failureText(e)}`, pending: pendingFiles(recorder) };
   }
   if (errors.length > 0) {
     return { status: `上传失败: ${errors.join('; ')}`, pending: pendingFiles(recorder) };

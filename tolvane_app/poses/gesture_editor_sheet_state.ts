@@ -1,9 +1,12 @@
-import { describeError } from '../core/log.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { GestureCommandCatalog } from './gesture_command_catalog.ts';
 import { graphemeCount, limitGraphemes } from './grapheme_limit.ts';
 import { HandGesturePose, handJoints } from './hand_gesture_pose.ts';
 import type { ActingHand, ActingHandDevice, ActingHandSource } from '../widgets/acting_hand.ts';
+
+const log = createLogger('GestureEditor');
 
 export const POSE_NAME_MAX = 12;
 /** The sliders stop at the multiples of 5. */
@@ -97,7 +100,7 @@ export class GestureEditorSheetState extends ChangeNotifier {
       return;
     }
     hand.sendGesturePose([...this._angles]).catch((e: unknown) => {
-      this._say(`6 关节指令发送失败: ${describeError(e)}`);
+      this._say(`6 关节指令发送失败: ${this._failure(e)}`);
     });
   }
 
@@ -111,7 +114,7 @@ export class GestureEditorSheetState extends ChangeNotifier {
     const command = GestureCommandCatalog.wholeHand;
     hand.sendGesturePose([...this._angles]).then(
       () => this._say(`已试发 6 关节（${command.code}）`),
-      (e: unknown) => this._say(`${command.title}发送失败: ${describeError(e)}`),
+      (e: unknown) => this._say(`${command.title}发送失败: ${this._failure(e)}`),
     );
   }
 
@@ -138,5 +141,10 @@ export class GestureEditorSheetState extends ChangeNotifier {
   /** Sends outlive the sheet; their messages do not. */
   private _say(text: string): void {
     if (this._open) this._deps.showMessage(text);
+  }
+
+  private _failure(e: unknown): string {
+    log.warn(`pose not sent: ${describeError(e)}`);
+    return failureText(e);
   }
 }

@@ -1,4 +1,5 @@
-import { describeError } from '../core/log.ts';
+import { createLogger, describeError } from '../core/log.ts';
+import { failureText } from '../network/interceptors/failure_message.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { GestureCommandCatalog, type GestureCommandMode } from './gesture_command_catalog.ts';
 import { GesturePoseStore } from './gesture_pose_store.ts';
@@ -11,6 +12,8 @@ import {
 import { ActingHand } from '../widgets/acting_hand.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
+
+const log = createLogger('GestureModePage');
 
 /** The fixed poses: never stored, edited or deleted. */
 export const presetPoses: readonly HandGesturePose[] = [
@@ -133,7 +136,8 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
     try {
       await this._dispatchPose(device, pose, angles);
     } catch (e) {
-      if (this._mounted) this._say(`下发失败: ${describeError(e)}`);
+      log.warn(`pose not sent: ${describeError(e)}`);
+      if (this._mounted) this._say(`下发失败: ${failureText(e)}`);
       return;
     }
     if (!this._mounted) return;

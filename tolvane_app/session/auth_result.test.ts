@@ -19,15 +19,33 @@ describe('AuthResult.fromJson', () => {
     ]);
   });
 
-  it('fills absent values and keeps the text form of others', () => {
-    const r = AuthResult.fromJson({ userId: 7.9, accessToken: 123, expiresTime: 1767225600000 });
-    expect([r.userId, r.accessToken, r.refreshToken, r.expiresTime]).toEqual([7, '123', '', null]);
-    expect(AuthResult.fromJson({}).userId).toBe(0);
-  });
-
-  it('raises for a payload that is not an object or a user id that is not a number', () => {
-    expect(() => AuthResult.fromJson('token')).toThrow(ReplyFormatError);
-    expect(() => AuthResult.fromJson({ userId: '12' })).toThrow(/userId/);
+  // A session for user 0, or one whose token is a number's text, would pass for a sign-in.
+  it.each([
+    ['the least: a user id and an access token', { userId: 7.9, accessToken: 'a' }, [7, 'a', '']],
+    [
+      'an unreadable expiry gives none',
+      { userId: 7, accessToken: 'a', expiresTime: 1767225600000 },
+      [7, 'a', ''],
+    ],
+    ['not an object', 'token', /not an object/],
+    ['no user id', { accessToken: 'a', refreshToken: 'r' }, /userId/],
+    ['a null user id', { userId: null, accessToken: 'a' }, /userId/],
+    ['a user id in text', { userId: '12', accessToken: 'a' }, /userId/],
+    ['an access token that is a number', { userId: 7, accessToken: 123 }, /accessToken/],
+    [
+      'a refresh token that is an object',
+      { userId: 7, accessToken: 'a', refreshToken: {} },
+      /refreshToken/,
+    ],
+  ])('%s', (_name, data, expected) => {
+    if (expected instanceof RegExp) {
+      expect(() => AuthResult.fromJson(data)).toThrow(ReplyFormatError);
+      expect(() => AuthResult.fromJson(data)).toThrow(expected);
+      return;
+    }
+    const r = AuthResult.fromJson(data);
+    expect([r.userId, r.accessToken, r.refreshToken]).toEqual(expected);
+    expect(r.expiresTime).toBeNull();
   });
 });
 

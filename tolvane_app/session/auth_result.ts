@@ -10,23 +10,28 @@ export class AuthResult {
     readonly expiresTime: Date | null,
   ) {}
 
+  /**
+   * A payload without a numeric user id, or with a token that is not text, is not a sign-in: it
+   * would make a session for user 0, or one whose token is some other value's text.
+   */
   static fromJson(data: unknown): AuthResult {
     if (!isJsonObject(data)) throw new ReplyFormatError('sign-in data is not an object');
     const id = data['userId'];
-    if (id !== undefined && id !== null && typeof id !== 'number') {
-      throw new ReplyFormatError('sign-in "userId" is not a number');
-    }
+    if (typeof id !== 'number') throw new ReplyFormatError('sign-in "userId" is not a number');
     const expires = data['expiresTime'];
     return new AuthResult(
-      typeof id === 'number' ? Math.trunc(id) : 0,
-      textForm(data['accessToken']),
-      textForm(data['refreshToken']),
-      expires === undefined || expires === null ? null : parseIsoDateTime(textForm(expires)),
+      Math.trunc(id),
+      tokenText(data, 'accessToken'),
+      tokenText(data, 'refreshToken'),
+      typeof expires === 'string' ? parseIsoDateTime(expires) : null,
     );
   }
 }
 
-function textForm(value: unknown): string {
+/** An absent token is "": the caller decides whether a sign-in without one counts. */
+function tokenText(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+  if (typeof value !== 'string') throw new ReplyFormatError(`sign-in "${key}" is not text`);
+  return value;
 }

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
 
 export function AiModelListPage() {
   return <PlaceholderPage title="AI 模型管理" />;

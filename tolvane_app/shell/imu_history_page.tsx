@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
 
 export function ImuHistoryPage() {
   return <PlaceholderPage title="采集记录" />;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { PlaceholderPage } from '../widgets/placeholder_page.tsx';
 
 export function InferenceResultPage(_props: { flag: boolean }) {
   return <PlaceholderPage title="模型推理结果" />;

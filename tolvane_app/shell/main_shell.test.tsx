@@ -91,15 +91,17 @@ describe('MainShell in the router', () => {
     expect(hand.stops).toBe(1);
   });
 
-  it('shows the hidden tab once unlocked', () => {
+  it('opened directly before the unlock, the console stays locked; the unlock shows its tab', () => {
     const { el } = start('#/transparent');
     expect([shown(el), el.querySelector('[aria-current="page"]')?.textContent]).toEqual([
       ['透传调试'],
       '扫描连接',
     ]);
+    expect(el.textContent).not.toContain('去连接设备');
     act(() => void (transparentTabVisible.value = true));
     expect(el.querySelectorAll('nav[aria-label="主导航"] button')).toHaveLength(4);
     expect(el.querySelector('[aria-current="page"]')?.textContent).toBe('透传调试');
+    expect(el.textContent).toContain('去连接设备');
     act(() => void (transparentTabVisible.value = false));
   });
 

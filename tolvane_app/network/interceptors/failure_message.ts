@@ -1,16 +1,23 @@
 import { describeError } from '../../core/log.ts';
+import { BleError } from '../../platform/ble/ble_error.ts';
 import { HttpErrorKind } from '../http/http_error.ts';
 import { ReplyFormatError } from '../models/api_response.ts';
 
 /** A reply that came but is not what the server sends: the text of a bad reply of no status. */
 const badReplyMessage = '请求失败';
 
+/** The table's text for a failure that brings no words of its own for the user. */
+const unknownMessage = '未知错误';
+
 /**
- * The text a page shows for what a server call raised. A reply not in the server's form gets the
- * table's Chinese text; its English detail is for the log, which the page writes.
+ * The text a page shows for what a server call or a hand operation raised. A reply not in the
+ * server's form and a refusal of the radio link carry English for developers: they get the
+ * table's Chinese text, and their detail is for the log, which the page writes.
  */
 export function failureText(error: unknown): string {
-  return error instanceof ReplyFormatError ? badReplyMessage : describeError(error);
+  if (error instanceof ReplyFormatError) return badReplyMessage;
+  if (error instanceof BleError) return unknownMessage;
+  return describeError(error);
 }
 
 /** The message the caller sees for a failed request, by kind (in this order) and status. */
@@ -40,6 +47,6 @@ export function failureMessage(
     case HttpErrorKind.connectionError:
       return '网络连接失败，请检查网络';
     case HttpErrorKind.unknown:
-      return ownMessage === '' ? '未知错误' : ownMessage;
+      return ownMessage === '' ? unknownMessage : ownMessage;
   }
 }

@@ -1,5 +1,5 @@
-import { classNames } from '../widgets/class_names.ts';
-import { PageTopBar } from '../widgets/page_top_bar.tsx';
+import { classNames } from './class_names.ts';
+import { PageTopBar } from './page_top_bar.tsx';
 import css from './placeholder_page.module.css';
 
 /** The stand-in of a page still to come: its name as title and the arguments it was given. */
