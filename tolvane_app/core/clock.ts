@@ -1,6 +1,6 @@
 /**
  * The time source of the logic. Production code uses `systemClock`; tests use `FakeClock`
- * (fake_clock.ts) so that a Part's timing is checked without waiting.
+ * (fake_clock.ts) so that timeouts, intervals and debounces are checked without waiting.
  */
 export interface Clock {
   /** Milliseconds since the epoch. */
