@@ -709,7 +709,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   async showChannelSelectDialog(): Promise<void> {
     const chosen = await this._context.showDialog(
       'emgChannelCount',
-      { current: this._channelCount },
+      { current: this._channelCount, recordsCsv: true },
       { dismissible: false },
     ).result;
     if (this._mounted && chosen !== undefined) this.chooseChannelCount(chosen);
