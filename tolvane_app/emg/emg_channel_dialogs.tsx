@@ -14,8 +14,11 @@ declare module '../widgets/dialog_host.ts' {
   interface DialogKinds {
     /** Which EMG flow to enter: gesture calibration or AI model training. */
     emgTrainingChooser: { props: Record<string, never>; result: 'calibrate' | 'train' };
-    /** How many EMG channels the frames are split into; `current` is chosen at first. */
-    emgChannelCount: { props: { current: number }; result: number };
+    /**
+     * How many EMG channels the frames are split into; `current` is chosen at first.
+     * `recordsCsv`: the page also writes its recordings with that many columns.
+     */
+    emgChannelCount: { props: { current: number; recordsCsv?: boolean }; result: number };
     /** One snapshot of a hand's EMG stream and its MTU (0 = unknown). */
     emgStreamStats: { props: { stats: Cc2340EmgStreamStats; mtu: number }; result: never };
   }
@@ -60,7 +63,11 @@ export function EmgChannelCountDialog({ props, close }: DialogViewProps<'emgChan
   return (
     <div className="dialog" role="alertdialog" aria-modal="true" aria-label="选择 EMG 通道数">
       <h2>选择 EMG 通道数</h2>
-      <div className={css.hint}>请根据硬件实际通道数选择，数据解析将按此通道数分组</div>
+      <div className={css.hint}>
+        {props.recordsCsv
+          ? '请根据硬件实际通道数选择，数据解析和CSV存储将按此通道数处理'
+          : '请根据硬件实际通道数选择，数据解析将按此通道数分组'}
+      </div>
       <div className={css.chips} role="radiogroup" aria-label="通道数">
         {channelChoices.map((n) => (
           <button

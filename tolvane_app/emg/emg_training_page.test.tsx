@@ -272,7 +272,7 @@ it('the channel chip opens the channel dialog and its choice reaches the page; l
   p.context.answerNext('emgChannelCount', 4);
   await act(async () => p.button('2 通道').click());
   expect(p.context.opened.map((d) => [d.kind, d.props])).toEqual([
-    ['emgChannelCount', { current: 2 }],
+    ['emgChannelCount', { current: 2, recordsCsv: true }],
   ]);
   expect(p.button('4 通道')).toBeDefined();
   expect(p.hand.emgChannelCount).toBe(4);

@@ -62,10 +62,10 @@ function uploaded(session: string | undefined, n: number): Upload {
 const report = (json: Record<string, unknown>) => EmgTrainingProgress.fromJson(json);
 
 /** A page on a connected fake hand on the left side. */
-function onHand(options: { files?: MemoryFiles | ScriptedFiles } = {}) {
+function onHand(options: { files?: MemoryFiles | ScriptedFiles; connected?: boolean } = {}) {
   const manager = new FakeEmgManager();
   const hand = new FakeEmgHand('hand-A', 'D4:36:39:00:0A:01');
-  manager.put(HandSide.left, hand);
+  manager.put(HandSide.left, hand, options.connected ?? true);
   const api = new ScriptedTrainingApi();
   const s = openTrainingPage({ manager, api, ...options });
   const started: string[] = [];
@@ -303,6 +303,45 @@ describe('signal path', () => {
     expect(s.speech.spoken).toEqual(['请完成握杯动作第1次', '请完成握杯动作第1次']);
   });
 
+  it.each([
+    {
+      name: 'the hand drops late in a repetition',
+      connected: true,
+      change: async (s: ReturnType<typeof onHand>) => {
+        s.hand.frame(3150, 2, 1500);
+        s.manager.put(HandSide.left, s.hand, false);
+        await s.clock.advanceAsync(12_000);
+        s.manager.put(HandSide.left, s.hand, true);
+      },
+    },
+    {
+      name: 'the hand connects mid-repetition',
+      connected: false,
+      change: async (s: ReturnType<typeof onHand>) => {
+        await s.clock.advanceAsync(3000);
+        s.manager.put(HandSide.left, s.hand, true);
+      },
+    },
+  ])('$name: the repetition is taken again and no kept file holds a simulated row', async (c) => {
+    const s = onHand({ connected: c.connected });
+    s.page.startCollecting();
+    await s.untilRecording();
+    await c.change(s);
+    await s.untilRecording();
+    s.hand.frame(5000, 2, 1500);
+    await s.clock.advanceAsync(0);
+    const kept = s.page.filesOf(GestureType.c01);
+    for (const path of kept) {
+      const rows = (await s.files.readText(path)).trim().split('\n').slice(1);
+      // The hand sends 1500 on both channels; the simulated signal stays far below.
+      expect(rows.filter((r) => r.split(',').slice(3, 5).join() !== '1500,1500')).toEqual([]);
+      expect(rows).toHaveLength(5000);
+    }
+    expect(kept).toHaveLength(1);
+    expect((await s.files.list('external')).map((e) => `external/${e.name}`)).toEqual(kept);
+    expect(s.speech.spoken.filter((t) => t === '请完成握杯动作第1次').length).toBeGreaterThan(1);
+  });
+
   it('freezes the waves of a connected hand that sends nothing', async () => {
     const s = onHand();
     let published = 0;
@@ -489,11 +528,75 @@ describe('batch upload and tracking', () => {
     s.page.resetFlow();
     expect(s.subscriptions.last.stopped).toBe(true);
     expect([s.page.step, s.page.allCsvPaths, s.page.sessionId]).toEqual(['gesture', [], null]);
-    expect(await s.files.list('external')).toHaveLength(15);
   });
+
+  it('starting over leaves the files it forgets on storage', async () => {
+    const s = onHand();
+    s.page.startCollecting();
+    await s.repetition(5000);
+    await s.repetition(5000);
+    s.page.resetFlow();
+    await s.clock.advanceAsync(0);
+    expect(s.page.allCsvPaths).toEqual([]);
+    expect(await s.files.list('external')).toHaveLength(2);
+  });
+
+  it.each([
+    { outcome: 'confirmed', reply: (): Upload | Promise<Upload> => uploaded('s-1', 15), left: 0 },
+    {
+      outcome: 'refused',
+      reply: () => ApiResponse.failure<EmgTrainingUploadResponse>('忙'),
+      left: 15,
+    },
+    {
+      outcome: 'unreadable',
+      reply: () => Promise.reject<Upload>(new Error('bad reply')),
+      left: 15,
+    },
+  ])(
+    'an upload $outcome leaves $left of 15 files on storage; a confirmed retry none',
+    async (c) => {
+      const s = await recordedAll();
+      s.api.uploadReplies = [c.reply()];
+      await s.page.startBatchUpload();
+      await s.clock.advanceAsync(0);
+      expect(await s.files.list('external')).toHaveLength(c.left);
+      await s.page.retryFailedUploads();
+      await s.clock.advanceAsync(0);
+      expect(s.api.uploads.map((u) => u.paths.length)).toEqual(c.left ? [15, 15] : [15]);
+      expect(await s.files.list('external')).toEqual([]);
+    },
+  );
 });
 
 describe('closing the page', () => {
+  it('mid-recording: deletes the kept files and the one being recorded', async () => {
+    const s = onHand();
+    s.page.startCollecting();
+    await s.repetition(5000);
+    await s.repetition(5000);
+    await s.untilRecording();
+    s.hand.frame(1000, 2, 100);
+    expect(await s.files.list('external')).toHaveLength(3);
+    s.page.dispose();
+    await s.clock.advanceAsync(0);
+    expect(await s.files.list('external')).toEqual([]);
+  });
+
+  it('during an upload: deletes the files only once the request has ended', async () => {
+    const s = await recordedAll();
+    let answer: (r: Upload) => void = () => {};
+    s.api.uploadReplies = [new Promise<Upload>((r) => (answer = r))];
+    const upload = s.page.startBatchUpload();
+    s.page.dispose();
+    await s.clock.advanceAsync(0);
+    expect(await s.files.list('external')).toHaveLength(15);
+    answer(ApiResponse.failure('网络连接失败，请检查网络'));
+    await upload;
+    await s.clock.advanceAsync(0);
+    expect(await s.files.list('external')).toEqual([]);
+  });
+
   it('stops the bound hand’s stream and runs nothing afterwards', async () => {
     const s = onHand();
     s.page.startCollecting();

@@ -138,6 +138,8 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _trackingHint: string | null = null;
   private _progressSubscription: TrainingProgressSubscription | null = null;
   private _cancelFallback: (() => void) | null = null;
+  /** The batch request under way, which a close waits for before it removes the files it reads. */
+  private _uploadInFlight: Promise<unknown> | null = null;
   private _ttsReady: Promise<void> = Promise.resolve();
   /** Moves on every step change, reset and dispose: a prompt chain of an older one starts nothing. */
   private readonly _generation = new RunGeneration();
@@ -151,6 +153,8 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _displayMode: EmgDisplayMode = EmgDisplayMode.raw;
   private _stopWaveTimer: (() => void) | null = null;
   private _simTick = 0;
+  /** While a recording is dropped for a change of source: its cancel is no empty run. */
+  private _abandoning = false;
 
   private readonly _cancelCollectorListeners: (() => void)[] = [];
   private _mounted = true;
@@ -397,7 +401,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   private _onCollectorState(state: EmgCollectorState): void {
     if (!this._mounted) return;
     this.notifyListeners();
-    if (this._step !== EmgFlowStep.collect || this._uploading) return;
+    if (this._step !== EmgFlowStep.collect || this._uploading || this._abandoning) return;
     if (state.status === EmgCollectorStatus.completed) {
       const gesture = this.currentGesture;
       const path = state.filePath;
@@ -409,7 +413,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
       }
       this._collectHint = `数据不足(${state.sampleCount}点)，自动重新采集...`;
       if (path !== null) {
-        void this._deps.files.delete(path).catch(() => false);
+        this._deleteFiles([path]);
         this._csvPathsByGesture.set(
           gesture,
           this.filesOf(gesture).filter((p) => p !== path),
@@ -494,12 +498,16 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     const mark = (ok: boolean): void => {
       for (const i of indexes) this._uploadStatus[i] = ok;
     };
+    const request = this._deps.api.batchUploadCsvFiles(pending, {
+      channelCount: this._channelCount,
+      ...(userId === undefined ? {} : { userId }),
+      idempotencyKey: this._uploadKeys.keyFor(pending),
+    });
+    this._uploadInFlight = request;
     try {
-      const reply = await this._deps.api.batchUploadCsvFiles(pending, {
-        channelCount: this._channelCount,
-        ...(userId === undefined ? {} : { userId }),
-        idempotencyKey: this._uploadKeys.keyFor(pending),
-      });
+      const reply = await request;
+      // The server holds them now; a failed batch keeps its files for the retry.
+      if (reply.code === 0) this._deleteFiles(pending);
       if (!this._mounted) return;
       mark(reply.code === 0);
       const session = reply.code === 0 ? reply.data?.sessionId : undefined;
@@ -507,6 +515,8 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     } catch (e) {
       log.warn(`批量上传失败: ${describeError(e)}`);
       if (this._mounted) mark(false);
+    } finally {
+      if (this._uploadInFlight === request) this._uploadInFlight = null;
     }
   }
 
@@ -699,7 +709,7 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
   async showChannelSelectDialog(): Promise<void> {
     const chosen = await this._context.showDialog(
       'emgChannelCount',
-      { current: this._channelCount },
+      { current: this._channelCount, recordsCsv: true },
       { dismissible: false },
     ).result;
     if (this._mounted && chosen !== undefined) this.chooseChannelCount(chosen);
@@ -790,7 +800,16 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
       void this._deps.manager.currentDevice?.stopEmgStream().catch(() => {});
     }
     this._deps.timers.dispose();
-    void this._collector.dispose();
+    // A training left unfinished leaves no files behind: the repetition being recorded, and the
+    // kept ones not yet on the server, once an upload still reading them has ended.
+    const recording = this._collector.isCollecting
+      ? this._collector.cancelCollection()
+      : Promise.resolve();
+    void recording.then(() => this._collector.dispose());
+    const leftovers = this._unconfirmedFiles();
+    void (this._uploadInFlight ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this._deleteFiles(leftovers));
     this.waves.dispose();
     super.dispose();
   }
@@ -813,18 +832,38 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     if (id !== this._boundDeviceId && old) {
       void old.stopEmgStream().catch(() => {});
     }
+    const sourceChanged = connected !== this._boundConnected;
     this._boundDeviceId = id;
     this._boundConnected = connected;
     this._boundDevice = device;
     this._cancelEmgData?.();
     this._cancelEmgData = null;
-    if (!connected || !device) return;
-    this._cancelEmgData = device.onEmgData.listen((frame) => this._handleRealEmgData(frame));
-    void device.stopHandDataStream().catch(() => {});
-    device.setEmgChannelCount(this._channelCount);
-    device
-      .startEmgStream()
-      .catch((e: unknown) => streamLog.warn(`启动EMG数据流失败(忽略): ${describeError(e)}`));
+    if (connected && device) {
+      this._cancelEmgData = device.onEmgData.listen((frame) => this._handleRealEmgData(frame));
+      void device.stopHandDataStream().catch(() => {});
+      device.setEmgChannelCount(this._channelCount);
+      device
+        .startEmgStream()
+        .catch((e: unknown) => streamLog.warn(`启动EMG数据流失败(忽略): ${describeError(e)}`));
+    }
+    if (sourceChanged) this._repeatRepetition();
+  }
+
+  /**
+   * The samples now come from the other source (the hand or the simulated signal): the recording
+   * under way would hold both, so it is dropped with its file and taken again from its prompt.
+   */
+  private _repeatRepetition(): void {
+    if (this._step !== EmgFlowStep.collect || !this._collector.isCollecting) return;
+    const token = this._generation.advance();
+    this._collectHint = null;
+    this._abandoning = true;
+    void this._collector.cancelCollection().finally(() => {
+      this._abandoning = false;
+      if (this._live(token) && this._step === EmgFlowStep.collect) {
+        void this._startCollectionWithVoice();
+      }
+    });
   }
 
   private async _initTts(): Promise<void> {
@@ -856,6 +895,18 @@ export class EmgTrainingPageState extends ChangeNotifier implements PageState {
     } catch {
       return false;
     }
+  }
+
+  /** Every kept file (of a gesture deselected since, too) whose upload was not confirmed. */
+  private _unconfirmedFiles(): string[] {
+    const all = this.allCsvPaths;
+    const confirmed = new Set(all.filter((_, i) => this._uploadStatus[i] === true));
+    return [...this._csvPathsByGesture.values()].flat().filter((p) => !confirmed.has(p));
+  }
+
+  /** Failures are left: nothing reads the files again. */
+  private _deleteFiles(paths: readonly string[]): void {
+    for (const path of paths) void this._deps.files.delete(path).catch(() => false);
   }
 
   private _keptFileCount(): number {
