@@ -15,6 +15,8 @@ export class FakeEmgTabHand extends FakeRecorderHand implements WorkbenchHand {
   negotiatedMtu = 0;
   batteryPercent: number | null = null;
   emgStreamStats = Cc2340EmgStreamStats.empty;
+  /** Told after each stream command, as a device tells its manager. */
+  onChange: () => void = () => {};
 
   constructor(
     readonly remoteId: string,
@@ -26,11 +28,13 @@ export class FakeEmgTabHand extends FakeRecorderHand implements WorkbenchHand {
   override async startEmgStream(): Promise<void> {
     this.emgStreaming = true;
     await super.startEmgStream();
+    this.onChange();
   }
 
   override async stopEmgStream(): Promise<void> {
     this.emgStreaming = false;
     await super.stopEmgStream();
+    this.onChange();
   }
 
   get listenerCount(): number {
@@ -44,7 +48,7 @@ export class FakeEmgTabManager extends ChangeNotifier implements WorkbenchManage
 
   constructor(...hands: FakeEmgTabHand[]) {
     super();
-    hands.forEach((hand, i) => this.slots.set(HandSide.values[i]!, hand));
+    hands.forEach((hand, i) => this.place(HandSide.values[i]!, hand));
   }
 
   get currentDevice(): FakeEmgTabHand | null {
@@ -76,8 +80,10 @@ export class FakeEmgTabManager extends ChangeNotifier implements WorkbenchManage
 
   /** Puts `hand` (or nothing) into `side` and tells the listeners. */
   place(side: HandSide, hand: FakeEmgTabHand | null): void {
-    if (hand) this.slots.set(side, hand);
-    else this.slots.delete(side);
+    if (hand) {
+      this.slots.set(side, hand);
+      hand.onChange = () => this.notifyListeners();
+    } else this.slots.delete(side);
     this.notifyListeners();
   }
 

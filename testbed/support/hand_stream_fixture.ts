@@ -61,6 +61,14 @@ export function heartbeat(motorOn: boolean): number[] {
   return ascii(`hb shake_state${motorOn ? 1 : 0}\r\n`);
 }
 
+/** The module's other text lines: link words and the answers to a gesture-centres frame. */
+export const otherModuleLines: readonly string[] = [
+  'BLE CONNECTED\r\n',
+  'PAIRING\r\n',
+  'centers saved\r\n',
+  'flash write FAILED\r\n',
+];
+
 /** What the app must publish for a stream, per output in order. */
 export interface ExpectedHandStream {
   readonly emg: number[][];
@@ -70,7 +78,7 @@ export interface ExpectedHandStream {
   readonly lastShake: boolean | null;
   readonly lastBattery: readonly number[] | null;
   readonly lastStatus: readonly [number, number] | null;
-  /** Bytes after the end of the first EMG frame that belong to no frame at all (texts, garbage). */
+  /** Bytes after the end of the first EMG frame that belong to no frame and no module text line. */
   readonly unclaimedBytesAfterFirstEmg: number;
 }
 
@@ -107,7 +115,7 @@ export function mixedHandStream(
   const C = options.channelCount;
   const aa = options.aaInBodies === true;
   const bodyByte = (): number => (aa ? rng.int(0, 255) : rng.payloadByte());
-  /** Bytes that are no frame: counted once the first EMG frame has passed. */
+  /** Stray bytes, neither frame nor text line: counted once the first EMG frame has passed. */
   const unclaimed = (bytes: readonly number[]): void => {
     out.push(...bytes);
     if (firstEmgEnd >= 0) unclaimedAfterFirst += bytes.length;
@@ -152,12 +160,14 @@ export function mixedHandStream(
     } else if (pick < 15) {
       const classId = rng.int(1, 10);
       const confidence = rng.int(0, 1000);
-      unclaimed(recognitionLine(classId, confidence, rng.next() < 0.5));
+      out.push(...recognitionLine(classId, confidence, rng.next() < 0.5));
       recognitions.push([classId, confidence]);
     } else if (pick < 17) {
       const on = rng.next() < 0.5;
-      unclaimed(heartbeat(on));
+      out.push(...heartbeat(on));
       lastShake = on;
+    } else if (pick < 18) {
+      out.push(...ascii(otherModuleLines[rng.int(0, otherModuleLines.length - 1)]!));
     } else if (options.garbage) {
       // Non-ASCII and no AA: it can neither start a frame nor extend a text.
       const length = rng.int(1, 40);

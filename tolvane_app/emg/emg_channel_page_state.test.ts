@@ -148,7 +148,7 @@ describe('EmgChannelPageState', () => {
     expect([b.listenerCount, wave(0).at(-1)]).toEqual([1, emgDisplayValue(-1000)]);
   });
 
-  it('a new channel count while streaming restarts the stream with four flat rows', async () => {
+  it('a new channel count while streaming restarts the stream with four flat rows, still streaming', async () => {
     const { state, hand, wave } = setUp();
     await state.start();
     hand.emitEmg([100, 100]);
@@ -157,6 +157,22 @@ describe('EmgChannelPageState', () => {
     expect(hand.calls).toEqual(['channels:2', '1022', 'channels:4', '1023', '1022']);
     expect([state.channelCount, state.latest.value]).toEqual([4, [0, 0, 0, 0]]);
     expect([0, 1, 2, 3].map(wave)).toEqual([flat, flat, flat, flat]);
+    // The restart's own stop is no stop of the user's: the button still offers "停止".
+    expect([state.streaming, hand.emgStreaming]).toEqual([true, true]);
+    await state.toggleStream();
+    expect([hand.calls.at(-1), state.streaming]).toEqual(['1023', false]);
+  });
+
+  it('a restart that leaves the hand not streaming leaves the button offering the start', async () => {
+    const { state, hand } = setUp();
+    await state.start();
+    hand.startEmgStream = async () => {
+      hand.calls.push('1022');
+      throw new Error('Device not connected');
+    };
+    state.applyChannelCount(3);
+    await flushMicrotasks();
+    expect([hand.calls.slice(-2), state.streaming]).toEqual([['1023', '1022'], false]);
   });
 
   it('the stream-state check clears the streaming flag when the hand stops on its own', async () => {

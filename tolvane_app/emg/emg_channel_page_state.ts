@@ -92,6 +92,8 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
   private _stopTimer: (() => void) | null = null;
   private _mounted = true;
   private _started = false;
+  /** Channel-count restarts of the stream under way. */
+  private _restarts = 0;
   private readonly _onManager = (): void => this._managerChanged();
 
   constructor(
@@ -215,10 +217,17 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
     const hand = this._deps.manager.currentDevice;
     hand?.setEmgChannelCount(n);
     if (this._streaming && hand) {
+      // The stop half is heard as the stream ending; the flag must outlast it, so the stream-state
+      // check waits for the restart and then judges the stream as it stands.
+      this._restarts++;
       hand
         .stopEmgStream()
         .then(() => hand.startEmgStream())
-        .catch((e: unknown) => log.warn(`重启EMG数据流失败(忽略): ${describeError(e)}`));
+        .catch((e: unknown) => log.warn(`重启EMG数据流失败(忽略): ${describeError(e)}`))
+        .finally(() => {
+          this._restarts--;
+          this._managerChanged();
+        });
     }
   }
 
@@ -252,7 +261,9 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
     this._followHand();
     const hand = this._deps.manager.currentDevice;
     // Another page (or the shell) may have stopped the stream: the button offers the start again.
-    if (hand && this._streaming && !hand.emgStreaming) this._streaming = false;
+    if (hand && this._streaming && !hand.emgStreaming && this._restarts === 0) {
+      this._streaming = false;
+    }
     this.notifyListeners();
   }
 

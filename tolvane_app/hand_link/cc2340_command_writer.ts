@@ -10,7 +10,12 @@ import {
   buildGesturePoseFrame,
   HandCommand,
 } from './device_commands.ts';
-import { Cc2340CentersStatus, type GestureCenterEntry } from './hand_data_model.ts';
+import {
+  CENTERS_FAILED_TEXT,
+  CENTERS_SAVED_TEXT,
+  Cc2340CentersStatus,
+  type GestureCenterEntry,
+} from './hand_data_model.ts';
 
 const AT_MODE_REFUSAL = '设备处于AT模式，请先退出AT模式';
 const CENTERS_ANSWER_MS = 3_000;
@@ -88,8 +93,8 @@ export class CommandWriter {
     const off = this._host.chunks.listenShared((chunk) => {
       if (decided) return;
       text = (text + decodeUtf8Lenient(chunk)).slice(-CENTERS_TEXT_CHARS);
-      if (text.includes('flash write FAILED')) decide(Cc2340CentersStatus.failure);
-      else if (text.includes('centers saved')) decide(Cc2340CentersStatus.success);
+      if (text.includes(CENTERS_FAILED_TEXT)) decide(Cc2340CentersStatus.failure);
+      else if (text.includes(CENTERS_SAVED_TEXT)) decide(Cc2340CentersStatus.success);
     });
     try {
       await this.sendData(frame);

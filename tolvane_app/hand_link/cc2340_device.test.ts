@@ -547,7 +547,8 @@ describe('Cc2340Device: writes and stream commands', () => {
       h.module.notify(Uint8Array.from(emgFrame(Array.from({ length: 20 }, () => i))));
       await h.clock.advanceAsync(100);
     }
-    h.module.notify(enc('garbage!'));
+    // A line the module never sends: its bytes count once its line end shows it whole.
+    h.module.notify(enc('noise!\r\n'));
     const stats = d.emgStreamStats;
     expect([stats.frames, stats.samples, stats.droppedBytes, stats.channelCount]).toEqual([
       100, 2000, 8, 2,

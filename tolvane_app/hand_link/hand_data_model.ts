@@ -179,6 +179,10 @@ export const Cc2340CentersStatus = {
 } as const;
 export type Cc2340CentersStatus = (typeof Cc2340CentersStatus)[keyof typeof Cc2340CentersStatus];
 
+/** The module's answers to a gesture-centres frame. */
+export const CENTERS_SAVED_TEXT = 'centers saved';
+export const CENTERS_FAILED_TEXT = 'flash write FAILED';
+
 /** One diagnostic status event of a device. */
 export interface Cc2340StatusEvent {
   readonly message: string;

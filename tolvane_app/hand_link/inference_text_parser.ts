@@ -2,6 +2,7 @@ import { Cc2340InferenceResult } from './hand_data_model.ts';
 
 const RESULT_LINE =
   /\[\s*Class\s*\]:\s*(0[xX][0-9a-fA-F]+|\d+)\s*(?:,\s*Confidence\(x1000\):\s*(\d+))?/g;
+const RESULT_ANYWHERE = new RegExp(RESULT_LINE.source);
 const CONFIDENCE_KEYWORD = 'Confidence(x1000):';
 const MAX_TEXT = 1024;
 const DECIMAL = /^[+-]?\d+$/;
@@ -20,6 +21,11 @@ export function parseNum(text: string): number | null {
     n = parseInt(t, 10);
   }
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Whether the text holds a recognition result line. */
+export function containsRecognitionResult(text: string): boolean {
+  return RESULT_ANYWHERE.test(text);
 }
 
 /** What one step of the parser decided. */

@@ -83,6 +83,11 @@ export class ShakeStateParser {
   }
 }
 
+/** Whether `bytes` hold a whole heartbeat word. */
+export function containsShakeWord(bytes: Uint8Array): boolean {
+  return lastWordStart(bytes) >= 0;
+}
+
 /** Start of the last complete heartbeat word in `bytes`, or -1. */
 function lastWordStart(bytes: Uint8Array): number {
   const last = bytes.length - (WORD_LENGTH - UNDERSCORE_AT);

@@ -5,6 +5,9 @@ import {
   emgFrame,
   handDataFrame,
   heartbeat,
+  mixedHandStream,
+  otherModuleLines,
+  recognitionLine,
   SeededBytes,
   noiseSources,
   sliceAtRandom,
@@ -126,6 +129,53 @@ describe('TxDispatcher', () => {
     expect([d.emg.droppedBytes, d.emg.badLengths, d.emg.frameCount]).toEqual([8, 1, 2]);
   });
 
+  it.each([
+    ['heartbeats between frames', [...heartbeat(true), ...emgFrame([3]), ...heartbeat(false)], 0],
+    [
+      'recognition, link and centres lines',
+      [...recognitionLine(10, 912, true), ...otherModuleLines.flatMap(ascii)],
+      0,
+    ],
+    ['a heartbeat cut short by the next frame', ascii('heartbeat shake_state1'), 0],
+    ['a line the module never sends', ascii('hello\r\n'), 7],
+    ['stray bytes before a heartbeat, the heartbeat not', [0x85, 0x90, ...heartbeat(true)], 2],
+    [
+      'a heartbeat broken by a stray byte, all of it',
+      [...ascii('hb shake_'), 0x85, ...ascii('state1\r\n')],
+      18,
+    ],
+    ['text past the longest line without a line end', ascii('x'.repeat(300)), 300],
+  ])('between EMG frames, counts as dropped: %s', (_name, between, dropped) => {
+    const stream = Uint8Array.from([...emgFrame([1, 2]), ...between, ...emgFrame([5, 6])]);
+    const one = dispatcher();
+    one.push(stream, NOW, recorder().sink);
+    const bytewise = dispatcher();
+    for (let i = 0; i < stream.length; i++)
+      bytewise.push(stream.subarray(i, i + 1), NOW, recorder().sink);
+    expect([one.emg.droppedBytes, bytewise.emg.droppedBytes]).toEqual([dropped, dropped]);
+  });
+
+  it.each([false, true])(
+    "frames and the module's text lines (stray bytes: %s): only stray bytes count as loss, however cut (seeded)",
+    (garbage) => {
+      for (let seed = 1; seed <= 20; seed++) {
+        const rng = new SeededBytes(seed);
+        const { bytes, expected } = mixedHandStream(rng, {
+          items: 300,
+          channelCount: 1,
+          maxEmgData: 240,
+          garbage,
+        });
+        const many = dispatcher();
+        for (const chunk of sliceAtRandom(rng, bytes, 64)) many.push(chunk, NOW, recorder().sink);
+        const why = `seed ${seed}`;
+        expect(many.emg.droppedBytes, why).toBe(expected.unclaimedBytesAfterFirstEmg);
+        if (garbage && expected.emg.length > 1)
+          expect(many.emg.droppedBytes, why).toBeGreaterThan(0);
+      }
+    },
+  );
+
   it('holds an unfinished frame, and a byte that may begin a header, until the next chunk', () => {
     const d = dispatcher();
     const r = recorder();
@@ -195,12 +245,25 @@ describe('TxDispatcher', () => {
     expect(d.pending('emg')).toHaveLength(0);
   });
 
-  it.each(noiseSources)(
+  /** Byte noise, and real frames with the module's text lines and stray bytes between them. */
+  const streams: [string, (rng: SeededBytes) => Uint8Array][] = [
+    ...noiseSources.map(([name, draw]): [string, (rng: SeededBytes) => Uint8Array] => [
+      name,
+      (rng) => Uint8Array.from({ length: 20_000 }, () => draw(rng)),
+    ]),
+    [
+      'frames with heartbeats and other text lines between them',
+      (rng) =>
+        mixedHandStream(rng, { items: 300, channelCount: 1, maxEmgData: 240, garbage: true }).bytes,
+    ],
+  ];
+
+  it.each(streams)(
     '%s: any cut into chunks gives what the whole stream gives (seeded)',
-    (_name, draw) => {
+    (_name, make) => {
       for (let seed = 1; seed <= 20; seed++) {
         const rng = new SeededBytes(seed);
-        const bytes = Uint8Array.from({ length: 20_000 }, () => draw(rng));
+        const bytes = make(rng);
         const whole = recorder();
         const one = dispatcher();
         one.push(bytes, NOW, whole.sink);

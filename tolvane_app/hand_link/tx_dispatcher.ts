@@ -14,6 +14,7 @@ import {
   type HandDataRecords,
 } from './hand_data_frame_parser.ts';
 import type { BatteryReading, Cc2340EmgData, DeviceStatusReading } from './hand_data_model.ts';
+import { ModuleTextLines } from './module_text_lines.ts';
 import { judgePassthroughFrame, PassthroughVerdict } from './passthrough_frame.ts';
 
 const HEAD = 0xaa;
@@ -55,7 +56,8 @@ export interface TxSink {
  * AA 55 AA 55 a battery or status frame; everything else is text. A claimed frame's bytes reach
  * no other consumer; a claim that proves false gives back every byte after its header, so a
  * frame of another kind behind a false header is still found. Decisions never depend on where
- * the stream was cut into chunks.
+ * the stream was cut into chunks. The module's own text lines (heartbeat, recognition, link
+ * words, centres answers) are no loss; stray bytes and the headers of false claims are.
  */
 export class TxDispatcher {
   /** EMG settings and counters; bytes that nothing claims count as dropped while EMG is on. */
@@ -64,6 +66,7 @@ export class TxDispatcher {
   handDataOn = false;
   private readonly _queue = new ByteQueue(1024);
   private readonly _slab = new ByteSlab();
+  private readonly _lines = new ModuleTextLines();
   private _now: () => number = Date.now;
   /** The length of the hand-data frame at the front once its marker was found (0: not yet). */
   private _handDataLength = 0;
@@ -81,11 +84,13 @@ export class TxDispatcher {
     while (q.length > 0) {
       const front = this._frontAt(0);
       if (front === Front.undecided) break;
+      // A frame ends the text line before it, with or without its line end.
+      if (front !== Front.text) this._unclaimed(this._lines.end());
       // Another front than a waiting hand-data frame: what was known of that frame is void.
       if (front !== Front.handData) this._handDataLength = 0;
       if (front === Front.text) {
         const end = this._textEnd();
-        this._unclaimed(end);
+        this._unclaimed(this._lines.take(q.view(0, end)));
         // Handed out before it leaves the queue: the view must still hold these bytes.
         sink.text(q.view(0, end));
         q.discard(end);
@@ -111,6 +116,7 @@ export class TxDispatcher {
 
   clear(): void {
     this._queue.clear();
+    this._lines.clear();
     this._handDataLength = 0;
   }
 
@@ -216,6 +222,6 @@ export class TxDispatcher {
   }
 
   private _unclaimed(n: number): void {
-    if (this.emgOn) this.emg.countDropped(n);
+    if (this.emgOn && n > 0) this.emg.countDropped(n);
   }
 }
