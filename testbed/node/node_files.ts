@@ -6,6 +6,7 @@ import {
   fstatSync,
   mkdirSync,
   mkdtempSync,
+  openAsBlob,
   openSync,
   readdirSync,
   readSync,
@@ -149,6 +150,21 @@ export class NodeFiles implements FilesPort {
 
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  /** Node's file-backed Blob: read in chunks as it is read, unreadable once the file changes. */
+  async blob(path: string): Promise<Blob> {
+    const p = parseFilePath(path);
+    const abs = this._abs(p);
+    const kind = kindAt(abs);
+    if (!kind) throw fileErrors.notFound(p.path);
+    if (kind === 'directory') throw fileErrors.isFolder(p.path);
+    if (this._open.has(p.path)) throw fileErrors.isOpen(p.path);
+    return openAsBlob(abs).catch((e: unknown) =>
+      io(p.path, 'open', () => {
+        throw e;
+      }),
+    );
   }
 
   async replaceAtomically(path: string, data: Uint8Array | string): Promise<void> {

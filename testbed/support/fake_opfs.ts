@@ -133,19 +133,11 @@ export class FakeFileHandle {
     return Promise.resolve(access);
   }
 
-  getFile(): Promise<{
-    size: number;
-    lastModified: number;
-    slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
-  }> {
-    const bytes = this.data.bytes.slice();
-    return Promise.resolve({
-      size: bytes.length,
-      lastModified: this.data.modified,
-      slice: (start: number, end: number) => ({
-        arrayBuffer: () => Promise.resolve(bytes.slice(start, end).buffer),
-      }),
-    });
+  /** A snapshot, as the browser's File is; the fake reads it from memory. */
+  getFile(): Promise<File> {
+    return Promise.resolve(
+      new File([this.data.bytes.slice()], this._name, { lastModified: this.data.modified }),
+    );
   }
 
   /** Replaces a file of that name in `destination`, as a rename does. */

@@ -65,14 +65,12 @@ export class NodeXhr {
   }
 
   private async _send(body: BodyInit | null): Promise<void> {
-    let bytes: Uint8Array | null = null;
-    if (body !== null) {
-      // Response encodes a FormData with its boundary, as the browser would.
-      const encoded = new Response(body);
-      const type = encoded.headers.get('content-type');
-      if (type && !this._headers['content-type']) this._headers['content-type'] = type;
-      bytes = new Uint8Array(await encoded.arrayBuffer());
-      this._headers['content-length'] = String(bytes.length);
+    const encoded = body === null ? null : await encodedBody(body);
+    const blob = encoded?.blob ?? null;
+    if (encoded) {
+      if (encoded.type && !this._headers['content-type'])
+        this._headers['content-type'] = encoded.type;
+      this._headers['content-length'] = String(encoded.blob.size);
     }
     const req = httpRequest(this._url, { method: this._method, headers: this._headers });
     this._request = req;
@@ -108,19 +106,26 @@ export class NodeXhr {
         this.onload?.();
       });
     });
-    if (bytes) {
-      for (let at = 0; at < bytes.length; at += chunkBytes) {
-        const part = bytes.subarray(at, Math.min(bytes.length, at + chunkBytes));
-        if (!req.write(part)) await new Promise((r) => req.once('drain', r));
-        this.upload.onprogress?.({
-          loaded: at + part.length,
-          total: bytes.length,
-          lengthComputable: true,
-        });
-      }
+    // Read a chunk at a time as it is written, as the browser sends a Blob from disk.
+    for (let at = 0; blob && at < blob.size; at += chunkBytes) {
+      const end = Math.min(blob.size, at + chunkBytes);
+      const part = new Uint8Array(await blob.slice(at, end).arrayBuffer());
+      if (!req.write(part)) await new Promise((r) => req.once('drain', r));
+      this.upload.onprogress?.({ loaded: end, total: blob.size, lengthComputable: true });
     }
     req.end(() => this.upload.onload?.());
   }
+}
+
+/**
+ * A Blob as it is; anything else encoded whole by Response, which writes a FormData with its
+ * boundary as the browser would.
+ */
+async function encodedBody(body: BodyInit): Promise<{ blob: Blob; type: string }> {
+  if (body instanceof Blob) return { blob: body, type: body.type };
+  const encoded = new Response(body);
+  const type = encoded.headers.get('content-type') ?? '';
+  return { blob: new Blob([await encoded.arrayBuffer()]), type };
 }
 
 /** The `createXhr` of the HTTP client's deps. */

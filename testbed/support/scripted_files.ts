@@ -59,6 +59,9 @@ export class ScriptedFiles implements FilesPort {
   readText(path: string) {
     return this._inner.readText(path);
   }
+  blob(path: string) {
+    return this._inner.blob(path);
+  }
   replaceAtomically(...args: Parameters<FilesPort['replaceAtomically']>) {
     return this._inner.replaceAtomically(...args);
   }

@@ -82,10 +82,16 @@ describe('EmgTrainingApi batch uploads', () => {
 
   it('sends centres under other keys after the known ones, in the order given', async () => {
     // The form as it leaves the client, whatever the server makes of keys it does not know.
-    const sent: FormData[] = [];
+    const sent: Promise<FormData>[] = [];
     class CapturingXhr extends NodeXhr {
+      private _type = '';
+      override setRequestHeader(name: string, value: string): void {
+        if (name.toLowerCase() === 'content-type') this._type = value;
+        super.setRequestHeader(name, value);
+      }
       override send(body: BodyInit | null): void {
-        if (body instanceof FormData) sent.push(body);
+        const headers = { 'content-type': this._type };
+        if (body instanceof Blob) sent.push(new Response(body, { headers }).formData());
         super.send(body);
       }
     }
@@ -102,7 +108,7 @@ describe('EmgTrainingApi batch uploads', () => {
         ['2', [20, 21]],
       ],
     });
-    const centres = [...sent[0]!.entries()].filter(([name]) => name.startsWith('centers'));
+    const centres = [...(await sent[0]!).entries()].filter(([name]) => name.startsWith('centers'));
     expect(centres).toEqual([
       ['centers[grip]', '1'],
       ['centers[grip]', '2'],
@@ -232,7 +238,7 @@ describe('EmgTrainingApi batch uploads', () => {
     const onDisk = (path: string) => (path === windowsPath ? 'external/emg_1_5.csv' : path);
     const mapped = {
       stat: (path: string) => files.stat(onDisk(path)),
-      readBytes: (path: string) => files.readBytes(onDisk(path)),
+      blob: (path: string) => files.blob(onDisk(path)),
     } as unknown as FilesPort;
     await files.replaceAtomically('external/emg_1_5.csv', 'x\n');
     await files.replaceAtomically('external/emg_dump.raw', 'y\n');

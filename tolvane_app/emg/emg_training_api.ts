@@ -163,7 +163,7 @@ export class EmgTrainingApi extends ApiService {
   private async _withFiles(form: MultipartBody, csvPaths: readonly string[], key?: string) {
     form.field('idempotencyKey', key ?? String(Math.trunc(this._clock.now() * 1000)));
     for (const path of csvPaths) {
-      form.file('files', await this._files.readBytes(path), uploadFileName(path));
+      form.file('files', await this._files.blob(path), uploadFileName(path));
     }
     return form;
   }

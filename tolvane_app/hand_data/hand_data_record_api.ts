@@ -43,14 +43,14 @@ export class HandDataRecordApi extends ApiService {
       const mib = (stat.size / (1024 * 1024)).toFixed(1);
       return ApiResponse.failure(`文件过大 (${mib}MB)，最大支持 50MB`);
     }
-    const bytes = await this._files.readBytes(args.csvPath);
+    const file = await this._files.blob(args.csvPath);
     const form = new MultipartBody()
       .field('startTime', args.startTime)
       .field('endTime', args.endTime)
       .field('torqueCount', String(args.torqueCount))
       .field('angleCount', String(args.angleCount))
       .field('pressureCount', String(args.pressureCount))
-      .file('file', bytes, uploadFileName(args.csvPath));
+      .file('file', file, uploadFileName(args.csvPath));
     return this.post(uploadPath, {
       data: form,
       fromJson: objectData,

@@ -70,6 +70,8 @@ export class FileWorkerHost {
         return this._list(parsePath(req.path));
       case 'read':
         return this._read(parseFilePath(req.path), req.range);
+      case 'blob':
+        return this._blob(parseFilePath(req.path));
       case 'replace':
         return this._replace(parseFilePath(req.path), req.data);
       case 'delete':
@@ -217,6 +219,13 @@ export class FileWorkerHost {
     return new Uint8Array(
       await step(`reading ${quote(p.path)}`, () => file.slice(start, end).arrayBuffer()),
     );
+  }
+
+  private async _blob(p: ParsedPath): Promise<File> {
+    // An open file's sync handle holds bytes the File would not show, or would stop reading.
+    if (this._open.has(p.path)) throw fileErrors.isOpen(p.path);
+    const file = await this._fileIn(await this._parentOf(p, true), p, false);
+    return step(`opening ${quote(p.path)}`, () => file.getFile());
   }
 
   private async _replace(p: ParsedPath, data: Uint8Array): Promise<null> {

@@ -9,9 +9,15 @@ export type MultipartPart =
       readonly data: Uint8Array | Blob;
     };
 
+/** A form as it goes on the wire: the body and the content type that names its boundary. */
+export interface EncodedMultipart {
+  readonly body: Blob;
+  readonly contentType: string;
+}
+
 /**
- * A multipart/form-data body, parts in the order they were added. The transport encodes it (and
- * sets the content type with its boundary), so a caller's "multipart/form-data" needs no boundary.
+ * A multipart/form-data body, parts in the order they were added. The request builder encodes it
+ * and sets the content type with its boundary, so a caller's "multipart/form-data" needs none.
  */
 export class MultipartBody {
   private readonly _parts: MultipartPart[] = [];
@@ -25,7 +31,10 @@ export class MultipartBody {
     return this;
   }
 
-  /** A file part; its content type comes from the file name's extension unless given. */
+  /**
+   * A file part; its content type comes from the file name's extension unless given. A Blob
+   * from the files port is sent as it is read from storage (a `slice` of it sends a range).
+   */
   file(name: string, data: Uint8Array | Blob, fileName: string, contentType?: string): this {
     this._parts.push({
       kind: 'file',
@@ -37,23 +46,48 @@ export class MultipartBody {
     return this;
   }
 
-  toFormData(): FormData {
-    const form = new FormData();
+  /**
+   * The bytes a browser's FormData encoder writes for these parts, as one Blob that holds each
+   * file's Blob by reference: the files are read only as the body is sent, never copied into it.
+   */
+  encode(boundary: string = newBoundary()): EncodedMultipart {
+    const pieces: BlobPart[] = [];
     for (const part of this._parts) {
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeQuoted(crlf(part.name))}"`;
       if (part.kind === 'field') {
-        form.append(part.name, part.value);
+        pieces.push(`${head}\r\n\r\n${crlf(part.value)}\r\n`);
         continue;
       }
-      const blob =
-        part.data instanceof Uint8Array
-          ? new Blob([part.data as Uint8Array<ArrayBuffer>], { type: part.contentType })
-          : part.data.type === part.contentType
-            ? part.data
-            : new Blob([part.data], { type: part.contentType });
-      form.append(part.name, blob, part.fileName);
+      const type = part.contentType || 'application/octet-stream';
+      pieces.push(
+        `${head}; filename="${escapeQuoted(part.fileName)}"\r\nContent-Type: ${type}\r\n\r\n`,
+        part.data as Uint8Array<ArrayBuffer> | Blob,
+        '\r\n',
+      );
     }
-    return form;
+    pieces.push(`--${boundary}--\r\n`);
+    return { body: new Blob(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
   }
+}
+
+/** Line breaks of names and text values go out as CR LF, as the form encoding asks. */
+function crlf(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\r\n');
+}
+
+/** Inside the quotes of a header, a quote or a line break would end the header early. */
+function escapeQuoted(text: string): string {
+  return text.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+const boundaryAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Random, so no file's bytes hold it by chance. */
+function newBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  let tail = '';
+  for (const b of random) tail += boundaryAlphabet[b % boundaryAlphabet.length];
+  return `----TolvaneFormBoundary${tail}`;
 }
 
 const contentTypes: Readonly<Record<string, string>> = {

@@ -22,7 +22,7 @@ describe('request building', () => {
     expect(appendQuery('https://h/x', { d: null })).toBe('https://h/x');
   });
 
-  it('merges headers in lower case, and sets a content type only for a body', () => {
+  it('merges headers in lower case, and sets a content type only for a body', async () => {
     const get = buildRequest('https://h', dioDefaults, '/x', { headers: { Accept: 'text/csv' } });
     expect(get.headers).toEqual({ 'tenant-id': '1', accept: 'text/csv' });
     expect([get.method, get.body, get.responseType, get.connectTimeoutMs]).toEqual([
@@ -53,13 +53,14 @@ describe('request building', () => {
       new Uint8Array([1, 2]),
     ]);
 
-    // The form's encoder writes the content type with its boundary.
+    // The caller's bare type gives way to the one naming the boundary the body was written with.
     const form = buildRequest('https://h', dioDefaults, '/x', {
       method: 'POST',
       data: new MultipartBody().field('a', '1'),
       contentType: 'multipart/form-data',
     });
-    expect(form.body).toBeInstanceOf(FormData);
-    expect(form.headers['content-type']).toBeUndefined();
+    expect(form.body).toBeInstanceOf(Blob);
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(form.headers['content-type']!);
+    expect(await (form.body as Blob).text()).toContain(`--${boundary?.[1]}--\r\n`);
   });
 });

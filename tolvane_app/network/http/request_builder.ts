@@ -18,11 +18,15 @@ export function buildRequest(
   options: RequestOptions = {},
 ): HttpRequest {
   const url = appendQuery(joinUrl(baseUrl, path), options.queryParameters);
-  const body = encodeBody(options.data);
+  const form = options.data instanceof MultipartBody ? options.data.encode() : null;
+  const body = form ? form.body : encodeBody(options.data);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(defaults.headers)) headers[k.toLowerCase()] = v;
   for (const [k, v] of Object.entries(options.headers ?? {})) headers[k.toLowerCase()] = v;
-  if (body instanceof FormData) {
+  if (form) {
+    // Only this type names the boundary the body was written with.
+    headers['content-type'] = form.contentType;
+  } else if (body instanceof FormData) {
     // The encoder writes the content type with its boundary; a bare one would break the form.
     delete headers['content-type'];
   } else if (body !== null) {
@@ -81,7 +85,6 @@ function encodeBody(data: unknown): RequestBody | null {
   if (data === undefined || data === null) return null;
   if (typeof data === 'string' || data instanceof Uint8Array || data instanceof Blob) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (data instanceof MultipartBody) return data.toFormData();
   if (data instanceof FormData) return data;
   return JSON.stringify(data);
 }

@@ -84,7 +84,7 @@ it('shows only the size or shape of bodies it cannot read as JSON, and logs fail
   expect(lines()).toEqual([
     '[HTTP] → POST https://h.example/up {tenant-id: 1, accept: */*, content-type: application/json} <text, 17 chars>',
     '[HTTP] ✗ POST https://h.example/up (0 ms) connectionError: 网络连接失败，请检查网络',
-    '[HTTP] → POST https://h.example/up {tenant-id: 1, accept: */*} <multipart: userId, files (file)>',
+    `[HTTP] → POST https://h.example/up {tenant-id: 1, accept: */*, content-type: ${form.headers['content-type']}} <multipart: userId, files (file)>`,
     '[HTTP] ← 200 POST https://h.example/up (0 ms) <9 bytes>',
   ]);
 });

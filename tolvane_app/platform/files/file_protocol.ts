@@ -20,6 +20,8 @@ export interface FileOps {
   stat: { args: { path: string }; result: FileStat | null };
   list: { args: { path: string }; result: DirEntry[] };
   read: { args: { path: string; range: ByteRange | null }; result: Uint8Array };
+  /** Result: the file's File, which the window reads from storage only as it reads the Blob. */
+  blob: { args: { path: string }; result: Blob };
   replace: { args: { path: string; data: Uint8Array }; result: null };
   delete: { args: { path: string; recursive: boolean }; result: boolean };
   rename: { args: { from: string; to: string }; result: null };

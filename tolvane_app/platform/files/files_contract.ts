@@ -55,6 +55,7 @@ export function filesContractCases(seed = 1): ContractCase<FilesContractContext>
           await checkCode(() => files.replaceAtomically(path, 'x'), 'invalid-name', what);
           await checkCode(() => files.mkdir(path), 'invalid-name', `mkdir ${what}`);
           await checkCode(() => files.readBytes(path), 'invalid-name', `read ${what}`);
+          await checkCode(() => files.blob(path), 'invalid-name', `blob ${what}`);
           await checkCode(() => files.exists(path), 'invalid-name', `exists ${what}`);
           await checkCode(() => files.rename('documents/x', path), 'invalid-name', what);
         }
@@ -229,6 +230,45 @@ export function filesContractCases(seed = 1): ContractCase<FilesContractContext>
           parts.push(part);
         }
         checkSameBytes(concat(parts), want, 'rows read in 4 KiB chunks');
+      },
+    },
+    {
+      name: 'a closed file as a Blob reads whole, in slices, streamed and inside another Blob',
+      async run({ files }) {
+        const rnd = random(seed + 2);
+        const path = 'documents/emg_1_1.csv';
+        const want = rnd.bytes(150_000 + rnd.int(50_000));
+        const h = await files.open(path, 'truncate');
+        await h.append(want);
+        await checkCode(() => files.blob(path), 'storage-failed', 'a Blob of an open file');
+        await h.close();
+        const blob = await files.blob(path);
+        checkEqual(blob.size, want.length, `size (seed ${seed + 2})`);
+        checkSameBytes(await bytesOf(blob), want, `whole (seed ${seed + 2})`);
+        for (let i = 0; i < 12; i++) {
+          const start = rnd.int(want.length + 100);
+          const end = start + rnd.int(70_000);
+          checkSameBytes(
+            await bytesOf(blob.slice(start, end)),
+            want.slice(start, end),
+            `slice ${start}..${end} (seed ${seed + 2})`,
+          );
+        }
+        const chunks: Uint8Array[] = [];
+        const reader = blob.stream().getReader();
+        for (let r = await reader.read(); !r.done; r = await reader.read()) chunks.push(r.value);
+        checkSameBytes(concat(chunks), want, 'streamed');
+        const head = new TextEncoder().encode('--b\r\n');
+        const framed = new Blob([head, blob.slice(7, 70_007), '\r\n']);
+        checkSameBytes(
+          await bytesOf(framed),
+          concat([head, want.slice(7, 70_007), new TextEncoder().encode('\r\n')]),
+          'a slice framed in a new Blob',
+        );
+        await checkCode(() => files.blob('documents/none.csv'), 'not-found', 'a missing file');
+        await checkCode(() => files.blob('documents/no/a.csv'), 'not-found', 'a missing folder');
+        await files.mkdir('documents/d');
+        await checkCode(() => files.blob('documents/d'), 'storage-failed', 'a folder');
       },
     },
     {
@@ -556,6 +596,10 @@ function checkSameBytes(got: Uint8Array, want: Uint8Array, message: string): voi
     false,
     `${message}: ${got.length} bytes, expected ${want.length}; first difference at ${i}`,
   );
+}
+
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -29,6 +29,12 @@ export interface FilesPort {
   /** The file decoded as UTF-8. */
   readText(path: string): Promise<string>;
   /**
+   * The file as a Blob backed by storage: no byte is read until the Blob (or a `slice` of it) is
+   * read or sent, so an upload streams the file from disk. It shows the file as it is now; the
+   * file must not be open, and reading the Blob after the file changed may fail.
+   */
+  blob(path: string): Promise<Blob>;
+  /**
    * Replaces the whole file (creating it if needed) so that, whatever happens meanwhile, it holds
    * either its old or its new content, never a mix; the new content is durable when this resolves.
    * For small records (metadata, checkpoints). The file must not be open.

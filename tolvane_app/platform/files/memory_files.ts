@@ -104,6 +104,14 @@ export class MemoryFiles implements FilesPort {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  /** A copy in memory: this store holds nothing on disk to stream from. */
+  async blob(path: string): Promise<Blob> {
+    const p = parseFilePath(path);
+    const file = this._file(p);
+    if (this._open.has(p.path)) throw fileErrors.isOpen(p.path);
+    return new Blob([file.data.view().slice()]);
+  }
+
   async replaceAtomically(path: string, data: Uint8Array | string): Promise<void> {
     const p = parseFilePath(path);
     const bytes = toBytes(data).slice();

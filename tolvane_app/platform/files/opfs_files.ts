@@ -80,6 +80,15 @@ export class OpfsFiles implements FilesPort {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  /**
+   * The worker's `getFile()`: it finds the file as for every other request and answers after the
+   * writes sent before, and Chrome clones a File across `postMessage` as a reference to the
+   * stored file, so no byte crosses until the Blob is read.
+   */
+  async blob(path: string): Promise<Blob> {
+    return this._client.call('blob', { path: parseFilePath(path).path });
+  }
+
   async replaceAtomically(path: string, data: Uint8Array | string): Promise<void> {
     await this._client.call('replace', { path: parseFilePath(path).path, data: ownCopy(data) });
   }
