@@ -3,6 +3,7 @@ import { createLogger, describeError } from '../core/log.ts';
 import { countNewlines } from '../platform/files/file_lines.ts';
 import { joinPath } from '../platform/files/file_path.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
+import { PlatformError, PlatformErrorCode } from '../platform/platform_error.ts';
 import { CsvFileWriter } from '../hand_data/csv_file_writer.ts';
 import {
   PRESSURE_CSV_HEADER,
@@ -286,7 +287,9 @@ export class ImuRecordingFiles {
 
   // Refuses a file that exists rather than truncating it: it belongs to another collection.
   private async _open(kind: CollectionCsvKind, path: string, header: string): Promise<void> {
-    if (await this._files.stat(path)) throw new Error(`${path} already exists`);
+    if (await this._files.stat(path)) {
+      throw new PlatformError(PlatformErrorCode.alreadyExists, `${path} already exists`);
+    }
     const sink = new CsvFileWriter(this._files, path, header, this._timers);
     if (!(await sink.opened)) throw sink.openError;
     this._sinks[kind] = sink;
