@@ -47,6 +47,8 @@ export const featureExceptions = {
   devices: { firmware: ['firmware_upgrade_card.tsx'], poses: ['gesture_pose_store.ts'] },
   // Settings and privacy runs the version check; the profile's emblem unlocks the console.
   account: { app_update: ['*'], console: ['developer_unlock.ts'] },
+  // A collection writes the live hand page's hand-data files, through the same writer.
+  imu: { hand_data: ['hand_data_csv.ts', 'csv_file_writer.ts'] },
 };
 
 // The ports sit under every other floor.

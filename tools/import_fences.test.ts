@@ -31,6 +31,9 @@ describe('the import fences', () => {
     ['tolvane_app/account/x.tsx', '../app_update/app_version_api.ts', true],
     ['tolvane_app/account/x.tsx', '../console/developer_unlock.ts', true],
     ['tolvane_app/account/x.tsx', '../console/transparent_page_state.ts', false],
+    ['tolvane_app/imu/x.ts', '../hand_data/hand_data_csv.ts', true],
+    ['tolvane_app/imu/x.ts', '../hand_data/csv_file_writer.ts', true],
+    ['tolvane_app/imu/x.ts', '../hand_data/hand_data_recorder.ts', false],
     // The shell reaches the pages it draws and loads, nothing behind them.
     ['tolvane_app/shell/x.tsx', '../devices/home_page.tsx', true],
     ['tolvane_app/shell/x.tsx', '../devices/home_page_state.ts', false],

@@ -18,6 +18,7 @@ export class CsvFileWriter {
   private _handle: FileHandle | null = null;
   private _buffer = '';
   private _failed = false;
+  private _openError: unknown = null;
   private _closing = false;
   private _chain: Promise<void>;
   private readonly _stopFlushing: () => void;
@@ -37,6 +38,11 @@ export class CsvFileWriter {
   /** True once the file is open with its header, false when it could not be opened. */
   get opened(): Promise<boolean> {
     return this._opened;
+  }
+
+  /** Why the file could not be opened, once `opened` gave false. */
+  get openError(): unknown {
+    return this._openError;
   }
 
   /** False after a failed open or write, and after close. */
@@ -70,6 +76,7 @@ export class CsvFileWriter {
       return true;
     } catch (e) {
       log.warn(`cannot open ${this.path}: ${describeError(e)}`);
+      this._openError = e;
       this._fail();
       return false;
     }

@@ -1,15 +1,12 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
+import { countNewlines } from '../platform/files/file_lines.ts';
 import { joinPath } from '../platform/files/file_path.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import { HAND_DATA_FOLDER, type HandDataFileKind } from './hand_data_recorder.ts';
 import type { UploadableRecording } from './hand_data_upload.ts';
 
 const log = createLogger('LeftoverRecordings');
-
-/** How much of a file is read at once to count its rows: a pressure file may be 50 MB. */
-const COUNT_CHUNK_BYTES = 1 << 20;
-const NEWLINE = 0x0a;
 
 const namePattern = /^hand_(torque_angle|pressure|emg)_(\d+)\.csv$/;
 const kindOfName: Record<string, HandDataFileKind> = {
@@ -128,12 +125,7 @@ const kinds: readonly HandDataFileKind[] = ['torqueAngle', 'pressure', 'emg'];
 
 /** Whole lines after the header; a last line cut by a crash is not counted. */
 async function countRows(files: FilesPort, path: string, size: number): Promise<number> {
-  let lines = 0;
-  for (let offset = 0; offset < size; offset += COUNT_CHUNK_BYTES) {
-    const chunk = await files.readBytes(path, { offset, length: COUNT_CHUNK_BYTES });
-    for (const byte of chunk) if (byte === NEWLINE) lines++;
-  }
-  return Math.max(0, lines - 1);
+  return Math.max(0, (await countNewlines(files, path, size)) - 1);
 }
 
 /**
