@@ -56,7 +56,7 @@ test('gestures calibrated against the hand become a scene that can be applied an
   const done = page.locator('.dialog', { hasText: '训练完成' });
   await expect(done).toBeVisible({ timeout: 90_000 });
   const centres = page.getByRole('region', { name: '中心坐标（坐标轴）' });
-  await expect(centres).toContainText('握杯  c01：(');
+  await expect(centres).toContainText('握杯  1：(');
   await expect(page.getByRole('region', { name: 'CSV 上传' })).toContainText(
     'CSV 上传成功并已清理本地文件（12 个）',
   );
@@ -97,7 +97,7 @@ test('gestures calibrated against the hand become a scene that can be applied an
 
   // A second calibration of two gestures is the scene in use now.
   await open(page, '#/emg-calibration', '肌电手势标定');
-  await page.getByRole('button', { name: 'c06 点赞' }).click();
+  await page.getByRole('button', { name: '6 点赞' }).click();
   await calibrate(page);
   await expect.poll(async () => (await handCentres(page)).map((c) => c.code)).toEqual([1, 10]);
 

@@ -72,4 +72,10 @@ export class FakeCalibrationManager extends ChangeNotifier implements Calibratio
     this.currentDevice = device;
     this.notifyListeners();
   }
+
+  /** The current hand's link goes to `state`; the hand stays in its slot. */
+  setLinkState(state: string): void {
+    this.currentDevice!.linkState = state;
+    this.notifyListeners();
+  }
 }

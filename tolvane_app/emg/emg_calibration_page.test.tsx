@@ -87,18 +87,18 @@ it('idle: the instructions, the selector and the start; the selector keeps the o
   expect(p.buttons()).toEqual([['开始标定', false]]);
   const chips = [...p.region('选择标定手势（2-3 个）').querySelectorAll('button')];
   expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
-    ['c01 握杯', 'true'],
-    ['c02 握拳', 'false'],
-    ['c04 OK', 'false'],
-    ['c05 比耶', 'false'],
-    ['c06 点赞', 'true'],
-    ['c07 捏合', 'false'],
-    ['c10 休息', 'true'],
+    ['1 握杯', 'true'],
+    ['2 握拳', 'false'],
+    ['4 OK', 'false'],
+    ['5 比耶', 'false'],
+    ['6 点赞', 'true'],
+    ['7 捏合', 'false'],
+    ['10 休息', 'true'],
   ]);
-  act(() => p.button('c02 握拳').click());
+  act(() => p.button('2 握拳').click());
   expect(p.context.messageTexts).toEqual(['最多选择 3 个手势进行标定']);
-  act(() => p.button('c06 点赞').click());
-  act(() => p.button('c02 握拳').click());
+  act(() => p.button('6 点赞').click());
+  act(() => p.button('2 握拳').click());
 
   act(() => p.button('开始标定').click());
   expect(p.regions()).toEqual(['标定说明', '采集进度']);
@@ -138,7 +138,7 @@ it('running to finished: progress at 4/12, the waves drawn, then the centres and
   expect(p.regions()).toEqual(['标定说明', '中心坐标（坐标轴）', 'CSV 上传']);
   expect(
     [...p.region('中心坐标（坐标轴）').querySelectorAll('li')].map((li) => li.textContent),
-  ).toEqual(['握杯  c01：(2548, 1748)', '点赞  c06：(1648, 2448)', '休息  c10：(2048, 2048)']);
+  ).toEqual(['握杯  1：(2548, 1748)', '点赞  6：(1648, 2448)', '休息  10：(2048, 2048)']);
   expect(p.region('CSV 上传').textContent).toBe('CSV 上传上传失败：网络连接失败，请检查网络');
   expect(p.buttons()).toEqual([
     ['重新标定', false],

@@ -19,9 +19,11 @@ import { classNames } from '../widgets/class_names.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_calibration_page.module.css';
 import { EmgActionButton, EmgSectionCard } from './emg_screen_widgets.tsx';
+import { gestureChipText } from './emg_gesture_text.ts';
 import {
   CALIBRATION_GESTURES,
   REPETITIONS_PER_GESTURE,
+  centerLineText,
   TARGET_SAMPLES,
 } from './emg_calibration_page_rules.ts';
 import {
@@ -104,7 +106,7 @@ function GestureSelector({ state }: { state: EmgCalibrationPageState }) {
               onClick={() => state.toggleGesture(g)}
             >
               {on ? <AppIcon name="check" /> : null}
-              {`${g.name} ${g.label}`}
+              {gestureChipText(g)}
             </button>
           );
         })}
@@ -233,10 +235,9 @@ function CenterCard({ state }: { state: EmgCalibrationPageState }) {
   return (
     <EmgSectionCard icon={<AppIcon name="focus" />} title="中心坐标（坐标轴）">
       <ul className={css.centers}>
-        {state.selectedGestures.map((g) => {
-          const p = centers.get(g);
-          return <li key={g.name}>{`${g.label}  ${g.name}：(${p?.x ?? 0}, ${p?.y ?? 0})`}</li>;
-        })}
+        {state.selectedGestures.map((g) => (
+          <li key={g.name}>{centerLineText(g, centers.get(g))}</li>
+        ))}
       </ul>
     </EmgSectionCard>
   );

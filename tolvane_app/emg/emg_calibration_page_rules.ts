@@ -106,6 +106,11 @@ export function calibrationProgress(p: {
   return Math.min(1, Math.max(0, done / total));
 }
 
+/** A line of the centre card: "握杯  1：(2547, 1747)"; a gesture without a centre at (0, 0). */
+export function centerLineText(gesture: GestureType, center: Point | undefined): string {
+  return `${gesture.label}  ${gesture.code}：(${center?.x ?? 0}, ${center?.y ?? 0})`;
+}
+
 /** What the voice asks for: repetition `n` (from 1) of `gesture`. */
 export function promptText(gesture: GestureType, n: number): string {
   return `请完成${gesture.label}动作第${n}次`;

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { emgStreamingHand } from '../../testbed/support/emg_streaming_hand.ts';
+import {
+  handWorld,
+  LEFT_MAC,
+  RIGHT_MAC,
+} from '../../testbed/support/cc2340_manager_test_support.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { SimulatedCentral } from '../../testbed/hand/simulated_central.ts';
+import { SimulatedHandFirmware } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { FakeSpeech } from '../../testbed/support/fake_speech.ts';
 import { FakeWakeLock } from '../../testbed/support/fake_wake_lock.ts';
 import { HandSide } from '../hand_link/hand_side.ts';
@@ -176,4 +184,152 @@ it('a three-gesture calibration with the simulated hand: centres from the files,
 
   state.dispose();
   device.dispose();
+}, 30_000);
+
+/** One or two simulated hands connected through the app's hand manager, the left one acted on. */
+async function handsInSlots(count: 1 | 2) {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
+  const central = new SimulatedCentral({ clock, seed: 11 });
+  const firmware = HandSide.values.slice(0, count).map((side) => {
+    const fw = new SimulatedHandFirmware({ heartbeatIntervalMs: 0 });
+    fw.emgRateScale = 10;
+    central.addModule({
+      name: side === HandSide.left ? 'KX510R-L0A1' : 'Vokrin-R0B2',
+      mac: side === HandSide.left ? LEFT_MAC : RIGHT_MAC,
+      atCharacteristic: true,
+      bonded: true,
+      firmware: fw,
+    });
+    return fw;
+  });
+  const w = handWorld({ central, clock });
+  for (const [i, side] of HandSide.values.slice(0, count).entries()) {
+    const result = await w.run(w.manager.connectHand(central.modules[i]!.id, '', side));
+    expect(result.status).toBe('connected');
+  }
+  w.manager.setActiveSide(HandSide.left);
+  const texts: string[][] = firmware.map(() => []);
+  firmware.forEach((fw, i) =>
+    fw.onReceived.listen(({ write }) => {
+      if (write.kind === 'text') texts[i]!.push(write.text);
+    }),
+  );
+  const files = new MemoryFiles({ now: () => clock.now() });
+  const speech = new FakeSpeech();
+  speech.onSpeak = (text) => {
+    const label = Object.keys(offsets).find((l) => text.includes(l));
+    firmware[0]!.setEmgOffsets(label ? offsets[label]! : []);
+  };
+  const wakeLock = new FakeWakeLock();
+  const uploaded: number[][] = [];
+  const api = {
+    batchUploadCalibration: async (paths: readonly string[]) => {
+      const texts = await Promise.all(paths.map((p) => files.readText(p)));
+      uploaded.push(texts.map((t) => t.trimEnd().split('\n').length - 1));
+      return ApiResponse.success(new EmgTrainingUploadResponse(true, '', paths.length));
+    },
+  };
+  const context = new RecordingPageContext();
+  const state = new EmgCalibrationPageState(context, {
+    manager: w.manager,
+    timers: new Timers(clock),
+    files,
+    api,
+    speech,
+    wakeLock,
+    account: { mobile: null, account: null },
+  });
+  for (const g of [...state.selectedGestures]) state.toggleGesture(g);
+  state.toggleGesture(GestureType.c01);
+  state.toggleGesture(GestureType.c10);
+  state.initState();
+  void state.startCalibration();
+  /** Runs until the third repetition of the first gesture is half recorded. */
+  const untilThirdHalfway = async () => {
+    for (let i = 0; i < 200; i++) {
+      if (
+        state.currentGestureCount === 2 &&
+        state.collecting &&
+        state.recorder.sampleCount >= 1000
+      ) {
+        return;
+      }
+      await clock.advanceAsync(20);
+    }
+    throw new Error('the third repetition never got going');
+  };
+  const csvCount = async () => (await files.list('external')).length;
+  return {
+    w,
+    clock,
+    firmware,
+    texts,
+    speech,
+    wakeLock,
+    uploaded,
+    context,
+    state,
+    untilThirdHalfway,
+    csvCount,
+  };
+}
+
+it('the hand drops its link mid-repetition: the run asks for it, lets the screen off, and goes on once it is back', async () => {
+  const h = await handsInSlots(1);
+  await h.untilThirdHalfway();
+  expect([h.wakeLock.held, await h.csvCount()]).toEqual([1, 3]);
+
+  h.w.left.setReachable(false);
+  await h.clock.advanceAsync(100);
+  expect(h.w.manager.currentDevice?.linkState).toBe('disconnected');
+  const spokenAtDrop = h.speech.spoken.length;
+  // Long past the 8 s limit: no recording of nothing, no prompt, the half file gone.
+  await h.clock.advanceAsync(20_000);
+  expect({
+    running: h.state.running,
+    collecting: h.state.collecting,
+    status: h.state.statusText,
+    kept: h.state.currentGestureCount,
+    files: await h.csvCount(),
+    spoken: h.speech.spoken.length,
+    wakeLock: h.wakeLock.held,
+  }).toEqual({
+    running: true,
+    collecting: false,
+    status: '请先连接设备',
+    kept: 2,
+    files: 2,
+    spoken: spokenAtDrop,
+    wakeLock: 0,
+  });
+
+  h.w.left.setReachable(true);
+  await h.w.run(h.w.manager.connectHand(h.w.left.id, '', HandSide.left));
+  for (let step = 0; step < 300 && h.uploaded.length === 0; step++) {
+    await h.clock.advanceAsync(100);
+  }
+  // The fresh link was readied again, the third repetition recorded anew, and the run finished.
+  expect(h.texts[0]!.filter((t) => t === '1022')).toHaveLength(2);
+  expect(h.speech.spoken.filter((t) => t === '请完成握杯动作第3次')).toHaveLength(2);
+  expect([h.state.allDone, h.uploaded]).toEqual([true, [Array(8).fill(2000)]]);
+  expect(h.firmware[0]!.centres).toHaveLength(2);
+  expect([h.wakeLock.acquired, h.wakeLock.held]).toEqual([2, 0]);
+  h.state.dispose();
+}, 30_000);
+
+it('the hand drops while the other one is connected: the run ends, and the other hand is not readied', async () => {
+  const h = await handsInSlots(2);
+  await h.untilThirdHalfway();
+  h.w.left.setReachable(false);
+  await h.clock.advanceAsync(10_000);
+  expect(h.w.manager.activeSide).toBe(HandSide.right);
+  expect({
+    running: h.state.running,
+    collecting: h.state.collecting,
+    files: await h.csvCount(),
+    wakeLock: h.wakeLock.held,
+    rightTook: h.texts[1],
+  }).toEqual({ running: false, collecting: false, files: 0, wakeLock: 0, rightTook: [] });
+  expect(h.context.messageTexts).toContain('左手已断开，当前操作右手');
+  h.state.dispose();
 }, 30_000);

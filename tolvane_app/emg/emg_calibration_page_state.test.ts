@@ -141,7 +141,7 @@ function started(s: ReturnType<typeof setUp>, gestures?: readonly GestureType[])
 }
 
 describe('EmgCalibrationPageState', () => {
-  it('refuses to start without a hand or with fewer than two gestures', async () => {
+  it('refuses to start without a hand, with a hand whose link is down, or with fewer than two gestures', async () => {
     const s = setUp({ hand: null });
     s.state.initState();
     await s.state.startCalibration();
@@ -150,11 +150,17 @@ describe('EmgCalibrationPageState', () => {
     t.state.toggleGesture(c01);
     t.state.toggleGesture(c06);
     await t.state.startCalibration();
-    expect([s.context.messageTexts, t.context.messageTexts]).toEqual([
+    const u = setUp();
+    u.hand!.linkState = 'disconnected';
+    u.state.initState();
+    await u.state.startCalibration();
+    expect([s.context.messageTexts, t.context.messageTexts, u.context.messageTexts]).toEqual([
       ['请先连接设备，再进行肌电手势标定'],
       ['请至少选择 2 个手势进行标定'],
+      ['请先连接设备，再进行肌电手势标定'],
     ]);
-    expect([s.state.running, t.state.running, t.wakeLock.acquired]).toEqual([false, false, 0]);
+    expect([s.state.running, t.state.running, u.state.running]).toEqual([false, false, false]);
+    expect([t.wakeLock.acquired, u.wakeLock.acquired, u.hand!.commands]).toEqual([0, 0, []]);
   });
 
   it('prepares the hand, speaks zh-CN at rate 0.8 and records after the prompt and a 1 s pause', async () => {
@@ -232,6 +238,92 @@ describe('EmgCalibrationPageState', () => {
     // Repetition 1: ((7 × 2148 + 2948) / 8, (7 × 1948 + 1148) / 8) = (2248, 1848); three at
     // (2148, 1948); their integer mean.
     expect(record.centers['1']).toEqual([2173, 1923]);
+  });
+
+  it.each([
+    {
+      ending: 'completed, 2000 rows: kept',
+      rows: 2000,
+      failClose: false,
+      after: { kept: 1, files: 1, status: null, running: true, next: '请完成握杯动作第2次' },
+      message: undefined,
+    },
+    {
+      ending: 'completed, 1599 rows: retried, file deleted',
+      rows: 1599,
+      failClose: false,
+      after: {
+        kept: 0,
+        files: 0,
+        status: '数据不足(1599点)，自动重新采集...',
+        running: true,
+        next: '请完成握杯动作第1次',
+      },
+      message: undefined,
+    },
+    {
+      ending: 'idle, no rows (a silent hand): retried, header-only file deleted',
+      rows: 0,
+      failClose: false,
+      after: {
+        kept: 0,
+        files: 0,
+        status: '数据不足(0点)，自动重新采集...',
+        running: true,
+        next: '请完成握杯动作第1次',
+      },
+      message: undefined,
+    },
+    {
+      ending: 'error (the file could not be kept): reset with the message',
+      rows: 2000,
+      failClose: true,
+      after: { kept: 0, files: 0, status: null, running: false, next: undefined },
+      message: '采集出错：CSV文件未能保存采集数据',
+    },
+  ])('a recording that ends $ending', async ({ rows, failClose, after, message }) => {
+    const s = started(setUp());
+    s.files.failClose = failClose;
+    await s.repetition([100, -100], rows);
+    await s.clock.advanceAsync(0);
+    expect({
+      kept: s.state.currentGestureCount,
+      files: (await s.csvFiles()).length,
+      status: s.state.statusText,
+      running: s.state.running,
+      next: s.speech.spoken[1],
+    }).toEqual(after);
+    expect(s.context.messageTexts.at(-1)).toBe(message);
+    // Never stuck: a run goes on to its next recording, or it is over and lets the screen off.
+    await s.clock.advanceAsync(1400);
+    expect([s.state.collecting, s.wakeLock.held]).toEqual(after.running ? [true, 1] : [false, 0]);
+  });
+
+  it('a link that drops during the prompt and comes back: one recording, after the hand was readied again', async () => {
+    const s = setUp();
+    s.speech.mode = 'silent';
+    started(s);
+    await s.clock.advanceAsync(600);
+    expect(s.state.prompt).toBe('请完成握杯动作第1次');
+    s.manager.setLinkState('disconnected');
+    expect({
+      waiting: s.state.waitingForHand,
+      status: s.state.statusText,
+      prompt: s.state.prompt,
+      cancelled: s.speech.cancelCount,
+    }).toEqual({ waiting: true, status: '请先连接设备', prompt: null, cancelled: 1 });
+    await s.clock.advanceAsync(0);
+    expect(s.wakeLock.held).toBe(0);
+    s.manager.setLinkState('connected');
+    await s.clock.advanceAsync(0);
+    expect([s.state.waitingForHand, s.state.statusText, s.wakeLock.held]).toEqual([false, null, 1]);
+    expect(s.hand!.commands).toEqual(['1051', '1021', '1022', '1051', '1021', '1022']);
+    // The first prompt's limit and pause run out meanwhile; they start nothing.
+    await s.clock.advanceAsync(4300);
+    expect([s.state.collecting, s.speech.spoken.length]).toEqual([true, 2]);
+    s.feed(2000, [10, 10]);
+    await s.clock.advanceAsync(0);
+    expect([s.state.currentGestureCount, (await s.csvFiles()).length]).toEqual([1, 1]);
   });
 
   it('feeds the centre only rows the recorder took, not those before its file was open', async () => {
@@ -361,6 +453,48 @@ describe('EmgCalibrationPageState', () => {
     await s.repetition([10, 10]);
     expect(await s.csvFiles()).toHaveLength(2);
     s.state.resetFlow();
+    await s.clock.advanceAsync(0);
+    expect(await s.csvFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['while it records', (s: ReturnType<typeof setUp>) => s.feed(1000, [10, 10])],
+    // The 2000th row starts the stop; the page goes while the file is being closed.
+    ['while the last file closes', (s: ReturnType<typeof setUp>) => s.feed(2000, [10, 10])],
+    ['while it waits for its hand', (s: ReturnType<typeof setUp>) => s.manager.setLinkState('')],
+  ])('leaving an unfinished calibration %s deletes its files', async (_, then) => {
+    const s = started(setUp());
+    await s.repetition([10, 10]);
+    await s.repetition([10, 10]);
+    await s.untilCollecting();
+    s.feed(300, [10, 10]);
+    await s.clock.advanceAsync(0);
+    expect((await s.csvFiles()).length).toBe(3);
+    then(s);
+    s.state.dispose();
+    await s.clock.advanceAsync(0);
+    expect([await s.csvFiles(), s.wakeLock.held]).toEqual([[], 0]);
+  });
+
+  it('a confirmed upload deletes the files, also when the page was left while it was under way', async () => {
+    let answer = (_: ApiResponse<EmgTrainingUploadResponse>) => {};
+    const s = started(
+      setUp({
+        api: () => ({
+          batchUploadCalibration: () => new Promise((resolve) => (answer = resolve)),
+        }),
+      }),
+      [c01, c06],
+    );
+    await s.run([
+      [500, -300],
+      [-400, 400],
+    ]);
+    expect([s.state.uploading, (await s.csvFiles()).length]).toEqual([true, 8]);
+    s.state.dispose();
+    await s.clock.advanceAsync(0);
+    expect((await s.csvFiles()).length).toBe(8);
+    answer(ApiResponse.success(new EmgTrainingUploadResponse(true, '', 8)));
     await s.clock.advanceAsync(0);
     expect(await s.csvFiles()).toEqual([]);
   });

@@ -64,6 +64,7 @@ const CHANNEL_COUNT = 2;
 const WAVE_TICK_MS = 50;
 const COUNT_TICK_MS = 200;
 const START_SETTLE_MS = 300;
+const RESUME_RETRY_MS = 1000;
 const TTS_SETTLE_MS = 300;
 const SPEAK_LIMIT_MS = 3000;
 const PROMPT_PAUSE_MS = 1000;
@@ -82,6 +83,9 @@ export const calibrationSpeech: SpeechSettings = {
 };
 
 export const separationFailedText = '采集的手势中心点距离过近，区分度不足，请重新开始采集！';
+/** The detail line while the run waits for its hand to connect again. */
+const waitForHandText = '请先连接设备';
+const noHandText = '请先连接设备，再进行肌电手势标定';
 
 /** What the calibration needs of a hand. */
 export interface CalibrationHand extends ActingHandDevice {
@@ -138,6 +142,9 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private readonly _repetitionCenters = new Map<GestureType, Point[]>();
   private _finalCenters: ReadonlyMap<GestureType, Point> | null = null;
   private _running = false;
+  /** The run's hand lost its link: nothing is recorded until it is back. */
+  private _waitingForHand = false;
+  private _resuming = false;
   private _uploading = false;
   private _uploadStatus: string | null = null;
   private readonly _uploadKeys = new EmgUploadKeys(() => this._deps.timers.now());
@@ -217,6 +224,10 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   get collecting(): boolean {
     return this.recorder.isCollecting;
   }
+  /** The run is paused until its hand is connected again. */
+  get waitingForHand(): boolean {
+    return this._waitingForHand;
+  }
 
   /** Kept repetitions of `gesture`. */
   keptCount(gesture: GestureType): number {
@@ -281,6 +292,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     if (!this._mounted) return;
     this._mounted = false;
     this._run.advance();
+    // An unfinished calibration's files belong to nothing once the page is gone.
+    const abandoned = this._running && !this.allDone;
     for (const undo of this._undo.splice(0)) undo();
     this._deps.timers.dispose();
     this._cancelEmg?.();
@@ -291,6 +304,11 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._hand
       ?.stopEmgStream()
       .catch((e: unknown) => log.warn(`停止 EMG 流失败: ${describeError(e)}`));
+    if (abandoned) {
+      // Before the recorder goes: the cancel removes the file being written or being closed.
+      void this.recorder.cancelCollection();
+      this._deleteFiles(this.allCsvPaths);
+    }
     void this.recorder.dispose();
     this.waves.dispose();
     super.dispose();
@@ -319,12 +337,14 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
       return;
     }
     const hand = this._hand;
-    if (!hand) {
-      this._refuse('请先连接设备，再进行肌电手势标定');
+    // A hand in its slot without a link would record nothing.
+    if (!hand || hand.linkState !== 'connected') {
+      this._refuse(noHandText);
       return;
     }
     const token = this._run.current;
     this._running = true;
+    this._waitingForHand = false;
     this._runHand = hand;
     this._statusText = null;
     this._uploadStatus = null;
@@ -332,19 +352,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this.recorder.filePrefix = emgFilePrefixForHand(hand.platformName);
     this.notifyListeners();
     void this._holdScreen(token);
-
-    try {
-      await hand.stopInference();
-      void hand.stopHandDataStream().catch((e: unknown) => {
-        log.warn(`停止灵巧手数据流失败: ${describeError(e)}`);
-      });
-      hand.setEmgChannelCount(CHANNEL_COUNT);
-      await hand.startEmgStream();
-    } catch (e) {
-      log.warn(`启动 EMG 流失败: ${describeError(e)}`);
-    }
-    if (!(await this._wait(START_SETTLE_MS, token))) return;
-    await this._startCollectionWithVoice(token);
+    await this._prepareAndCollect(hand, token);
   }
 
   /** "重新标定", and the end of a run that failed. */
@@ -356,6 +364,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._deleteFiles(this.allCsvPaths);
     this._releaseScreen();
     this._running = false;
+    this._waitingForHand = false;
     this._runHand = null;
     this._kept.clear();
     this._repetitionCenters.clear();
@@ -397,8 +406,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
         ...(hand && { userId: UserManager.userIdForDevice(hand.macAddress) }),
         idempotencyKey: this._uploadKeys.keyFor(paths),
       });
-      if (!this._alive(token)) return false;
       if (r.code === 0) {
+        // The server holds them now, also when the page was left while it answered.
         for (const path of paths) {
           try {
             if (await this._deps.files.exists(path)) await this._deps.files.delete(path);
@@ -406,8 +415,8 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
             // A file that stays is harmless: it was uploaded.
           }
         }
-        if (!this._alive(token)) return false;
       }
+      if (!this._alive(token)) return false;
       this._uploading = false;
       this._uploadStatus =
         r.code === 0
@@ -450,7 +459,29 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     }
   }
 
+  /** Recognition and hand data off, two EMG channels streaming; the first failure ends it. */
+  private async _readyHand(hand: CalibrationHand): Promise<void> {
+    await hand.stopInference();
+    void hand.stopHandDataStream().catch((e: unknown) => {
+      log.warn(`停止灵巧手数据流失败: ${describeError(e)}`);
+    });
+    hand.setEmgChannelCount(CHANNEL_COUNT);
+    await hand.startEmgStream();
+  }
+
+  /** Readies the hand (its failures are only logged), then records the current repetition. */
+  private async _prepareAndCollect(hand: CalibrationHand, token: number): Promise<void> {
+    try {
+      await this._readyHand(hand);
+    } catch (e) {
+      log.warn(`启动 EMG 流失败: ${describeError(e)}`);
+    }
+    if (!(await this._wait(START_SETTLE_MS, token))) return;
+    await this._startCollectionWithVoice(token);
+  }
+
   private async _startCollectionWithVoice(token: number): Promise<void> {
+    if (!this._alive(token) || !this._handReady()) return;
     await this._ttsReady;
     const gesture = this.currentGesture;
     if (!this._alive(token) || !gesture) return;
@@ -472,6 +503,7 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     this._prompt = null;
     this.notifyListeners();
     if (!(await this._wait(PROMPT_PAUSE_MS, token))) return;
+    if (!this._handReady()) return;
     this._statusText = null;
     this._classifierOf(gesture).reset();
     void this.recorder.startCollection(gesture);
@@ -506,6 +538,10 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
   private _onRecorderState(state: EmgCollectorState): void {
     if (!this._mounted || !this._running) return;
     if (state.status === EmgCollectorStatus.completed) {
+      this._handleCollectCompleted(state);
+    } else if (state.status === EmgCollectorStatus.idle && state.filePath !== null) {
+      // A run that got no rows at all (a silent hand): a short one of 0 samples. The idle of
+      // a cancel names no file; whoever cancelled goes on by itself.
       this._handleCollectCompleted(state);
     } else if (state.status === EmgCollectorStatus.error) {
       const why = state.message ?? '未知错误';
@@ -725,10 +761,79 @@ export class EmgCalibrationPageState extends ChangeNotifier implements PageState
     if (!this._mounted) return;
     const device = this._deps.manager.currentDevice;
     if ((device?.remoteId ?? null) !== this._handId) {
-      // Repetitions of one hand and another make no calibration of either.
+      // Repetitions of one hand and another make no calibration of either, and the new hand
+      // was never readied: the run ends rather than wait on a stream nobody started.
       if (this._running && !this.allDone) this.resetFlow();
       this._bind(device);
+    } else if (this._running && !this.allDone) {
+      this._followLink();
     }
+    this.notifyListeners();
+  }
+
+  /** The run's hand lost or regained its link. */
+  private _followLink(): void {
+    const connected = this._hand?.linkState === 'connected';
+    if (!connected) {
+      if (!this._waitingForHand) this._waitForHand();
+      return;
+    }
+    if (this._waitingForHand && !this._resuming && this._hand) void this._resume(this._hand);
+  }
+
+  /**
+   * Goes on once the hand is back. A fresh link streams nothing until the hand is readied again,
+   * and it takes commands only once it is fully set up, which is a little after it reads as
+   * connected: until the commands go through, the run keeps waiting and tries again.
+   */
+  private async _resume(hand: CalibrationHand): Promise<void> {
+    const token = this._run.current;
+    this._resuming = true;
+    let ready = true;
+    try {
+      await this._readyHand(hand);
+    } catch (e) {
+      ready = false;
+      log.debug(`设备尚未就绪: ${describeError(e)}`);
+    } finally {
+      this._resuming = false;
+    }
+    if (!this._alive(token) || !this._waitingForHand) return;
+    if (!ready) {
+      if (await this._wait(RESUME_RETRY_MS, token)) this._followLink();
+      return;
+    }
+    this._waitingForHand = false;
+    this._statusText = null;
+    log.info('设备已重新连接，继续采集');
+    this.notifyListeners();
+    void this._holdScreen(token);
+    if (!(await this._wait(START_SETTLE_MS, token))) return;
+    await this._startCollectionWithVoice(token);
+  }
+
+  /** True when the run's hand is connected; otherwise the run waits for it. */
+  private _handReady(): boolean {
+    if (this._hand?.linkState === 'connected') return true;
+    this._waitForHand();
+    return false;
+  }
+
+  /**
+   * Pauses the run until its hand is back: the repetition under way is dropped (its file with
+   * it), a pending prompt or pause starts nothing, and the screen may turn off.
+   */
+  private _waitForHand(): void {
+    if (!this._waitingForHand) {
+      this._waitingForHand = true;
+      this._run.advance();
+      log.warn('设备未连接，暂停采集');
+      if (this.recorder.isCollecting) void this.recorder.cancelCollection();
+      if (this._prompt !== null) this._deps.speech.cancel();
+      this._prompt = null;
+      this._releaseScreen();
+    }
+    this._statusText = waitForHandText;
     this.notifyListeners();
   }
 

@@ -139,11 +139,12 @@ describe('EmgDataCollector', () => {
     expect(s.countdown).toEqual([5, 4, 3, 2, 1, 0]);
   });
 
-  it('a run without rows ends idle at the limit and leaves its header-only file', async () => {
+  it('a run without rows ends idle at the limit and leaves its header-only file, named in the event', async () => {
     const s = setup({ maxCollectionSeconds: 8 });
     await s.start();
     await s.clock.advanceAsync(8_000);
     expect(s.events).toEqual(['collecting 0', 'idle 0']);
+    expect(s.paths).toEqual([null, `external/emg_6_${T0}.csv`]);
     expect(await s.memory.readText(`external/emg_6_${T0}.csv`)).toBe(
       'gesture_code,gesture_label,timestamp,ch1,ch2,rms1,rms2\n',
     );

@@ -14,7 +14,6 @@ const log = createLogger('EMG-Collector');
 /** The window of the RMS columns. */
 export const EMG_COLLECTOR_RMS_WINDOW = 12;
 const PROGRESS_EVERY_ROWS = 500;
-/** The reason of a run whose rows did not reach its file. */
 /** Where the files go, and where they go on a platform without the first. */
 const STORAGE_FOLDERS = ['external', 'temporary'] as const;
 
@@ -32,7 +31,10 @@ export class EmgCollectorState {
     readonly status: EmgCollectorStatus,
     /** Rows in the closed file for `completed`; 0 for every other event. */
     readonly sampleCount = 0,
-    /** The closed file for `completed`; null otherwise. */
+    /**
+     * The closed file for `completed`; for the `idle` of a run that got no rows, the header-only
+     * file it left (the page deletes it); null otherwise.
+     */
     readonly filePath: string | null = null,
     /** What went wrong, for `error`; null otherwise. */
     readonly message: string | null = null,
@@ -278,7 +280,7 @@ export class EmgDataCollector {
       this._emit(EmgCollectorStatus.error, 0, null, 'CSV文件未能保存采集数据');
       return null;
     }
-    if (closed) this._emit(EmgCollectorStatus.idle);
+    if (closed) this._emit(EmgCollectorStatus.idle, 0, path);
     else this._emit(EmgCollectorStatus.error, 0, null, 'CSV文件关闭失败');
     return null;
   }

@@ -94,9 +94,9 @@ it('draws a card per scene: chips, centre lines, info rows and the in-use button
   expect(el.querySelector('[data-state]')).not.toBeNull();
   const [empty, full] = cards as [Element, Element];
   expect([...full.querySelectorAll('[class*="chips"] > span')].map(text)).toEqual([
-    'c01 握杯',
-    'c02 握拳',
-    'c06 点赞',
+    '1 握杯',
+    '2 握拳',
+    '6 点赞',
     '+1',
   ]);
   expect([...full.querySelectorAll('[class*="centerLine"]')].map((l) => l.textContent)).toEqual([

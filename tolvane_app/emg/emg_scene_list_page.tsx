@@ -10,6 +10,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import css from './emg_scene_list_page.module.css';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
+import { gestureChipText } from './emg_gesture_text.ts';
 import { EmgSceneListPageState, type EmgSceneListPageDeps } from './emg_scene_list_page_state.ts';
 import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
@@ -120,7 +121,9 @@ function SceneCard({
       </div>
       <div className={css.chips}>
         {chips.shown.map((g, i) => (
-          <span key={i} className={css.chip}>{`${g.name} ${g.label}`}</span>
+          <span key={i} className={css.chip}>
+            {gestureChipText(g)}
+          </span>
         ))}
         {chips.more > 0 ? (
           <span className={classNames(css.chip, css.chipMore)}>{`+${chips.more}`}</span>

@@ -12,6 +12,7 @@ import { Cc2340Error } from '../hand_link/cc2340_error.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { _buildCenterRows, _formatTime, sceneChips } from './emg_scene_list_page_plan.ts';
+import { gestureChipText } from './emg_gesture_text.ts';
 import { EmgSceneListPageState } from './emg_scene_list_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
 
@@ -95,12 +96,12 @@ async function openPage(options: OpenOptions = {}) {
 
 describe('scene card plan', () => {
   it.each([
-    ['four gestures', [c01, c02, c06, c10], ['c01 握杯', 'c02 握拳', 'c06 点赞'], 1],
-    ['three gestures', [c01, c02, c06], ['c01 握杯', 'c02 握拳', 'c06 点赞'], 0],
+    ['four gestures', [c01, c02, c06, c10], ['1 握杯', '2 握拳', '6 点赞'], 1],
+    ['three gestures', [c01, c02, c06], ['1 握杯', '2 握拳', '6 点赞'], 0],
     ['none', [], [], 0],
   ])('chips of %s', (_, gestures, chips, more) => {
     const plan = sceneChips(scene('a', gestures));
-    expect([plan.shown.map((g) => `${g.name} ${g.label}`), plan.more]).toEqual([chips, more]);
+    expect([plan.shown.map(gestureChipText), plan.more]).toEqual([chips, more]);
   });
 
   it('centre lines: one per gesture, "  未缓存" where a centre is missing; none without centres', () => {
