@@ -126,6 +126,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   readonly leftovers: LeftoverRecordings;
   /** The hand the header names and the data switch drives. */
   readonly actingHand: ActingHand<HandDataHand>;
+  /** The header's title block has scrolled out of view: the pinned bar shows the title. */
+  readonly headerCollapsed = new ValueNotifier(false);
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -332,6 +334,11 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
+  /** The page body scrolled to `scrollTop`, under a title block `titleHeight` tall. */
+  bodyScrolled(scrollTop: number, titleHeight: number): void {
+    this.headerCollapsed.value = titleHeight > 0 && scrollTop >= titleHeight;
+  }
+
   /** One view tick; the timer calls it every 50 ms. */
   tick(): void {
     if (!this._mounted) return;
@@ -374,6 +381,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this.tickCount.dispose();
     this.anglesView.dispose();
     this.pressureView.dispose();
+    this.headerCollapsed.dispose();
     super.dispose();
   }
 
