@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -16,7 +17,6 @@ import { HandDataPageState, type HandDataPageDeps } from './hand_data_page_state
 import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { BackButton } from '../widgets/page_top_bar.tsx';
 import { usePageState } from '../widgets/use_page_state.ts';
-import { useRef } from 'react';
 
 /** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
 export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
