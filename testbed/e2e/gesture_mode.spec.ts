@@ -12,6 +12,13 @@ const lastPose = (page: Page) =>
     [demoHandProbeKey, left.name] as const,
   );
 
+/** How many pose frames the left hand took. */
+const poseCount = (page: Page) =>
+  page.evaluate(
+    ([key, name]) => (globalThis as unknown as Record<string, DemoHandProbe>)[key]!.poseCount(name),
+    [demoHandProbeKey, left.name] as const,
+  );
+
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
 test('poses are made, edited, applied to the hand and deleted; the reference explains the frame', async ({
@@ -102,6 +109,48 @@ test('poses are made, edited, applied to the hand and deleted; the reference exp
     .click();
   await expect(card(page, '三指')).toHaveCount(0);
   await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
+});
+
+test('each release of a slider sends the pose once, also when it did not move', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  test.setTimeout(60_000);
+  await signInAndAgree(page, serverUrl, '13800007403');
+  await connectAsLeftHand(page, left.name);
+  await page.evaluate(() => (location.hash = '#/gesture-modes'));
+  await expect(page.getByText('灵巧手已连接，应用手势将实时下发到硬件')).toBeVisible();
+  await page.getByRole('button', { name: /新建手势/ }).click();
+  const slider = page
+    .getByRole('dialog', { name: '手势编辑' })
+    .getByRole('slider', { name: '关节1·大拇指弯曲' });
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  expect(await poseCount(page)).toBe(0);
+
+  // A tap on the thumb at 0 moves nothing.
+  await page.touchscreen.tap(box.x + 2, y);
+  await expect.poll(() => poseCount(page)).toBe(1);
+  expect([await slider.inputValue(), await lastPose(page)]).toEqual(['0', [0, 0, 0, 0, 0, 0]]);
+
+  // A drag: one send, not a second for the change that follows it.
+  await page.mouse.move(box.x + 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
+  await page.mouse.up();
+  const dragged = Number(await slider.inputValue());
+  expect(dragged).toBeGreaterThan(0);
+  await expect.poll(() => lastPose(page)).toEqual([dragged, 0, 0, 0, 0, 0]);
+
+  // A key step, and a key that only lands on the slider.
+  await slider.press('ArrowRight');
+  await expect.poll(() => lastPose(page)).toEqual([dragged + 5, 0, 0, 0, 0, 0]);
+  await slider.press('Shift');
+  // A send after them all: what came before it is counted whole.
+  await page.getByRole('button', { name: '试一试' }).click();
+  await expect.poll(() => poseCount(page)).toBeGreaterThanOrEqual(4);
+  expect(await poseCount(page)).toBe(4);
 });
 
 test('the name field cuts to 12 characters only once an input method lets go', async ({

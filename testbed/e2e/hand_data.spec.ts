@@ -25,6 +25,35 @@ const angleChart = (page: Page) =>
 const heatMaps = (page: Page) =>
   page.locator('section', { hasText: '手指压力云图' }).locator('canvas');
 
+test('the header collapses to a pinned bar that keeps the switch and takes the title', async ({
+  page,
+  serverUrl,
+}, testInfo) => {
+  await signInAndAgree(page, serverUrl, '13800007103');
+  await openHandPage(page);
+  const bar = page.locator('header');
+  const barTitle = bar.getByText('灵巧手数据');
+  const heading = page.getByRole('heading', { name: '灵巧手数据' });
+  const viewport = page.viewportSize()!;
+  await expect(barTitle).toBeHidden();
+  const open = (await bar.boundingBox())!.height + (await heading.boundingBox())!.height;
+  expect(open).toBeGreaterThan(0.1 * viewport.height);
+
+  await page.getByRole('button', { name: '开始采集' }).scrollIntoViewIfNeeded();
+  await expect(barTitle).toBeVisible();
+  await expect(heading).not.toBeInViewport();
+  await expect(page.getByRole('button', { name: '模拟模式' })).toBeInViewport();
+  const pinned = (await bar.boundingBox())!;
+  expect(pinned.y).toBe(0);
+  // 56 of the design's 812 units.
+  expect(pinned.height / viewport.height).toBeLessThan(0.075);
+  await keepScreenshot(page, testInfo, 'hand-data-collapsed');
+
+  await page.getByRole('heading', { name: '3D 模型' }).scrollIntoViewIfNeeded();
+  await heading.scrollIntoViewIfNeeded();
+  await expect(barTitle).toBeHidden();
+});
+
 test('the hand data page switches to the simulated hand live; the 3-D hand turns', async ({
   page,
   serverUrl,

@@ -64,6 +64,7 @@ export function createDemoCentral(
   // The browser tests read from the page what a hand took; the app itself never looks.
   (globalThis as { [demoHandProbeKey]?: DemoHandProbe })[demoHandProbeKey] = {
     lastPose: (name) => firmwares.get(name)?.lastPose ?? null,
+    poseCount: (name) => firmwares.get(name)?.poseCount ?? 0,
     state: (name) => {
       const firmware = firmwares.get(name);
       if (!firmware) return null;
@@ -89,6 +90,8 @@ export const demoHandProbeKey = 'tolvaneDemoHands';
 export interface DemoHandProbe {
   /** The joints of the last well-formed pose frame. */
   lastPose(name: string): readonly number[] | null;
+  /** How many well-formed pose frames came. */
+  poseCount(name: string): number;
   /** The motor state and threshold the app last set (the page shows neither). */
   state(name: string): DemoHandState | null;
   /** The bytes of every plain data write on RX (no command, text or frame), joined in order. */

@@ -129,6 +129,7 @@ export class SimulatedHandFirmware implements HandFirmware {
   private _atMode = false;
   private _motorOn = true;
   private _lastPose: readonly number[] | null = null;
+  private _poseCount = 0;
   private _centres: readonly CentreEntry[] = [];
   private _threshold: number | null = null;
   private _emgOffsets: readonly number[] = [];
@@ -196,6 +197,11 @@ export class SimulatedHandFirmware implements HandFirmware {
   /** The joints of the last pose frame, or null. */
   get lastPose(): readonly number[] | null {
     return this._lastPose;
+  }
+
+  /** How many pose frames came. */
+  get poseCount(): number {
+    return this._poseCount;
   }
 
   /** The gesture centres last stored. */
@@ -312,6 +318,7 @@ export class SimulatedHandFirmware implements HandFirmware {
         return this._command(read.text.trim());
       case 'pose':
         this._lastPose = read.joints;
+        this._poseCount++;
         this._requireMotion().setTarget(read.joints);
         return;
       case 'centres':

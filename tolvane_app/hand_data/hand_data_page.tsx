@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
@@ -36,11 +37,22 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
   useObservable(state);
   useObservable(state.recorder);
   useObservable(state.leftovers);
+  const titles = useRef<HTMLDivElement>(null);
 
   return (
     <main className={classNames('page', css.page)}>
-      <Header state={state} />
-      <div className="page-body">
+      <HeaderBar state={state} />
+      <div
+        className="page-body"
+        onScroll={(e) =>
+          state.bodyScrolled(e.currentTarget.scrollTop, titles.current?.offsetHeight ?? 0)
+        }
+      >
+        <div ref={titles} className={css.titles}>
+          <h1 className={css.title}>灵巧手数据</h1>
+          <div className={css.subtitle}>{state.subtitle}</div>
+          <ActingHandHeader acting={state.actingHand} className={css.actingHand} />
+        </div>
         <HandModelCard state={state.modelCard} />
         <section className={classNames('card', css.card)}>
           <h2 className={css.cardTitle}>力矩实时曲线</h2>
@@ -66,18 +78,20 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
   );
 }
 
-function Header({ state }: { state: HandDataPageState }) {
+/**
+ * The header's pinned bar: the back arrow, the status pill and the data switch. The title block
+ * above the charts scrolls away under it; once it has gone, the bar takes the title.
+ */
+function HeaderBar({ state }: { state: HandDataPageState }) {
   const connected = state.connected;
+  const collapsed = useObservable(state.headerCollapsed).value;
   return (
-    <header className={css.header}>
-      <div className={css.headerRow}>
-        <BackButton className={css.back} />
-        <div className={css.titles}>
-          <h1 className={css.title}>灵巧手数据</h1>
-          <div className={css.subtitle}>{state.subtitle}</div>
-        </div>
-      </div>
-      <ActingHandHeader acting={state.actingHand} className={css.actingHand} />
+    <header className={classNames(css.bar, collapsed && css.collapsed)}>
+      <BackButton className={css.back} />
+      {/* The title block's heading names the page; this one only stands in for it. */}
+      <span className={css.barTitle} aria-hidden="true">
+        灵巧手数据
+      </span>
       <div className={css.controls}>
         <span className={css.pill}>
           <span className={classNames(css.dot, connected ? css.dotOn : css.dotOff)} />

@@ -215,6 +215,54 @@ describe('recording from the hand data page', () => {
     ]);
   });
 
+  it('a new recording asks while the last one waits; its files then wait with the leftovers', async () => {
+    const { state, hand, uploads, files, context, clock } = setUp();
+    state.toggleDataStream();
+    state.toggleRecording();
+    hand!.onAngleData.emit(new HandAngleData([9, 9, 9, 9, 9, 9], 1000));
+    state.toggleRecording();
+    await state.recorder.settle();
+    // The next recording's files take their own names.
+    clock.advance(60_000);
+    const first = (['torqueAngle', 'pressure', 'emg'] as const).map((k) => state.recorder.file(k)!);
+    const asked = {
+      kind: 'confirm',
+      props: {
+        message: '上一次录制尚未上传，开始新录制后将无法上传，是否继续？',
+        confirmText: '继续',
+        cancelText: '取消',
+      },
+      dismissible: true,
+    };
+
+    context.answerNext('confirm', false);
+    state.toggleRecording();
+    await settle();
+    expect(context.opened).toEqual([asked]);
+    expect([state.recorder.isRecording, state.leftoverTexts]).toEqual([false, []]);
+    expect(state.pendingText).toBe('待上传: 力矩角度CSV + 压力云图CSV + EMG CSV');
+
+    context.answerNext('confirm', true);
+    state.toggleRecording();
+    await settle();
+    expect(context.opened).toEqual([asked, asked]);
+    expect(state.recorder.isRecording).toBe(true);
+    expect(first.map((k) => state.recorder.ownsPath(k))).toEqual([true, true, true]);
+    expect(state.leftoverTexts).toEqual([
+      expect.stringMatching(/ · 力矩角度CSV \+ 压力云图CSV \+ EMG CSV$/),
+    ]);
+    state.toggleRecording();
+    await state.recorder.settle();
+    await state.uploadLeftover(0);
+    expect(uploads).toEqual(first);
+    expect(state.uploadStatus).toBe('上传成功: 力矩角度1帧, 压力0帧, EMG0点');
+    expect(state.leftoverTexts).toEqual([]);
+    for (const path of first) expect(await files.exists(path)).toBe(false);
+    // The second recording is the panel's, untouched.
+    expect(state.pendingText).toBe('待上传: 力矩角度CSV + 压力云图CSV + EMG CSV');
+    expect(state.recorder.file('torqueAngle')).not.toBe(first[0]);
+  });
+
   it('a change of the active hand ends the recording: no row of the new hand lands in its file', async () => {
     const { state, hand, manager, files, context } = setUp();
     const right = new FakeHand('B');

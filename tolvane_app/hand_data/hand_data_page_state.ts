@@ -48,6 +48,7 @@ const PENDING_TORQUES_MAX = 10;
 const TICK_MS = 50;
 const TICK_SECONDS = 0.05;
 const REFUSAL_MS = 2000;
+const REPLACE_PENDING_TEXT = '上一次录制尚未上传，开始新录制后将无法上传，是否继续？';
 
 /** What the page needs of a hand (the EMG members for the recording). */
 export interface HandDataHand extends RecorderHand {
@@ -125,6 +126,8 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   readonly leftovers: LeftoverRecordings;
   /** The hand the header names and the data switch drives. */
   readonly actingHand: ActingHand<HandDataHand>;
+  /** The header's title block has scrolled out of view: the pinned bar shows the title. */
+  readonly headerCollapsed = new ValueNotifier(false);
   /** Null until the first frame or simulated step: the heat map shows zeros. */
   readonly pressureView = new ValueNotifier<HandPressureData | null>(null);
 
@@ -143,6 +146,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
   private _listening = false;
   private _isUploading = false;
   private _uploadStatus = '';
+  private _askingToReplace = false;
   private _mounted = true;
   private readonly _managerListener = (): void => this._onManagerChanged();
 
@@ -270,24 +274,19 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     }
   }
 
-  /** The record button: starts a recording of the live hand, or stops the one running. */
+  /**
+   * The record button: starts a recording of the live hand, or stops the one running. While the
+   * panel still offers the last recording's files, it asks first.
+   */
   toggleRecording(): void {
     const recorder = this.recorder;
     if (recorder.isRecording) {
       recorder.stop();
       return;
     }
-    const manager = this._deps.manager;
-    if (!manager.isDeviceConnected) {
-      this._refuse('请先连接设备，再开始采集');
-      return;
-    }
-    if (!this._dataEnabled || manager.currentDevice?.handDataStreaming !== true) {
-      this._refuse('请先开启数据采集，再开始录制');
-      return;
-    }
-    this._uploadStatus = '';
-    recorder.start();
+    if (!this._mayStartRecording()) return;
+    if (this.pendingText === null) this._startRecording();
+    else void this._askThenStartRecording();
   }
 
   /** Uploads the recording's files that wait; a file the server refused stays offered. */
@@ -335,6 +334,11 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this.notifyListeners();
   }
 
+  /** The page body scrolled to `scrollTop`, under a title block `titleHeight` tall. */
+  bodyScrolled(scrollTop: number, titleHeight: number): void {
+    this.headerCollapsed.value = titleHeight > 0 && scrollTop >= titleHeight;
+  }
+
   /** One view tick; the timer calls it every 50 ms. */
   tick(): void {
     if (!this._mounted) return;
@@ -377,6 +381,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
     this.tickCount.dispose();
     this.anglesView.dispose();
     this.pressureView.dispose();
+    this.headerCollapsed.dispose();
     super.dispose();
   }
 
@@ -396,6 +401,51 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
           ? 'handChanged'
           : 'streamStopped';
     this._context.showMessage(recordingEndedText(cause, recorder.angleCount), { tone: 'warning' });
+  }
+
+  private _mayStartRecording(): boolean {
+    const manager = this._deps.manager;
+    if (!manager.isDeviceConnected) {
+      this._refuse('请先连接设备，再开始采集');
+      return false;
+    }
+    if (!this._dataEnabled || manager.currentDevice?.handDataStreaming !== true) {
+      this._refuse('请先开启数据采集，再开始录制');
+      return false;
+    }
+    return true;
+  }
+
+  private async _askThenStartRecording(): Promise<void> {
+    if (this._askingToReplace) return;
+    this._askingToReplace = true;
+    try {
+      const yes = await this._context.showDialog('confirm', {
+        message: REPLACE_PENDING_TEXT,
+        confirmText: '继续',
+        cancelText: '取消',
+      }).result;
+      if (yes !== true || !this._mounted) return;
+      // The files are whole before the leftover offer counts their rows.
+      await this.recorder.settle();
+      const recorder = this.recorder;
+      if (!this._mounted || recorder.isRecording || this._isUploading) return;
+      // The hand or its stream may have gone while the dialog was open.
+      if (this._mayStartRecording()) this._startRecording();
+    } finally {
+      this._askingToReplace = false;
+    }
+  }
+
+  /**
+   * The last recording's files that were not uploaded stay on disk: they are offered with the
+   * recordings of earlier visits, as the next visit would offer them.
+   */
+  private _startRecording(): void {
+    const earlier = this.recorder.handOverFiles();
+    if (earlier) this.leftovers.adopt(earlier.recordStart, earlier.files);
+    this._uploadStatus = '';
+    this.recorder.start();
   }
 
   private _refuse(text: string): void {

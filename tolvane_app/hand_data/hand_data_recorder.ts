@@ -129,7 +129,7 @@ export class HandDataRecorder extends ChangeNotifier {
     this._angleCount = 0;
     this._pressureCount = 0;
     this._emgCount = 0;
-    // A new recording offers its own files; older ones that were not uploaded stay on disk.
+    // A new recording offers its own files; hand older ones over first (`handOverFiles`).
     this._files.torqueAngle = this._files.pressure = this._files.emg = null;
     // One time in all three names, so the files of one recording are known to belong together.
     this._recordWriter = this._openCsv(
@@ -185,6 +185,27 @@ export class HandDataRecorder extends ChangeNotifier {
   /** True for a file that one of this recorder's recordings writes or wrote. */
   ownsPath(path: string): boolean {
     return this._created.has(path);
+  }
+
+  /**
+   * The files of the last recording still offered, which the recording no longer offers from now
+   * on; null when none is. Only between recordings, once settled.
+   */
+  handOverFiles(): {
+    recordStart: number;
+    files: Partial<Record<HandDataFileKind, string>>;
+  } | null {
+    const start = this._recordStart;
+    if (this._isRecording || start === null) return null;
+    const files: Partial<Record<HandDataFileKind, string>> = {};
+    for (const kind of ['torqueAngle', 'pressure', 'emg'] as const) {
+      const path = this._files[kind];
+      if (path !== null) files[kind] = path;
+      this._files[kind] = null;
+    }
+    if (Object.keys(files).length === 0) return null;
+    this.notifyListeners();
+    return { recordStart: start, files };
   }
 
   /** The upload took the file: the recording no longer offers it. */

@@ -130,7 +130,7 @@ async function countRows(files: FilesPort, path: string, size: number): Promise<
 
 /**
  * The recordings that earlier visits of the page left in the recordings folder, found when the
- * page opens. Files of this page's own recordings are never among them.
+ * page opens, and those this visit's panel handed over when a new recording replaced them.
  */
 export class LeftoverRecordings extends ChangeNotifier {
   private _recordings: readonly LeftoverRecording[] = [];
@@ -169,7 +169,17 @@ export class LeftoverRecordings extends ChangeNotifier {
       const recording = new LeftoverRecording(this._files, group.startMs, files);
       if (recording.kinds.length > 0) found.push(recording);
     }
-    this._recordings = found;
+    // The scan leaves this visit's files out: those handed over meanwhile are kept.
+    this._recordings = [...found, ...this._recordings];
+    this.notifyListeners();
+  }
+
+  /** A recording of this visit that the panel no longer offers: it is offered here instead. */
+  adopt(recordStart: number, files: Partial<Record<HandDataFileKind, string>>): void {
+    this._recordings = [
+      ...this._recordings,
+      new LeftoverRecording(this._files, recordStart, files),
+    ];
     this.notifyListeners();
   }
 

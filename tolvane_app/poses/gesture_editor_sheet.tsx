@@ -9,6 +9,7 @@ import { POSE_SLIDER_STEP } from './gesture_editor_sheet_state.ts';
 import css from './pose_sheets.module.css';
 import { useObservable } from '../widgets/use_observable.ts';
 import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
+import { SLIDER_STEP_KEYS, SliderRelease } from './slider_release.ts';
 
 /** The pose editor: a name, the command's frame as it stands, six joint sliders. */
 export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor'>) {
@@ -85,13 +86,31 @@ function JointSlider({
   index: number;
 }) {
   const ref = useRef<HTMLInputElement>(null);
-  // React's onChange fires on every move; the native change event is the release.
+  // React's onChange fires on every move. A release sends the pose even when nothing moved, which
+  // the native change event alone (fired only on a change) would miss.
   useEffect(() => {
     const input = ref.current;
     if (!input) return;
-    const released = (): void => editor.sendOnDragEnd();
-    input.addEventListener('change', released);
-    return () => input.removeEventListener('change', released);
+    const release = new SliderRelease();
+    const value = (): number => Number(input.value);
+    const send = (went: boolean): void => {
+      if (went) editor.sendOnDragEnd();
+    };
+    const stepKey = (e: KeyboardEvent): boolean => SLIDER_STEP_KEYS.has(e.key);
+    const listeners: [EventTarget, string, (e: Event) => void][] = [
+      [input, 'pointerdown', () => release.press(value())],
+      [input, 'touchstart', () => release.press(value())],
+      [input, 'keydown', (e) => stepKey(e as KeyboardEvent) && release.press(value())],
+      // A mouse may let go beside the slider.
+      [input.ownerDocument, 'pointerup', () => send(release.release(value()))],
+      [input, 'touchend', () => send(release.release(value()))],
+      [input, 'keyup', (e) => stepKey(e as KeyboardEvent) && send(release.release(value()))],
+      [input, 'change', () => send(release.change())],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
+    return () => {
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    };
   }, [editor]);
   const angle = editor.angles[index] ?? 0;
   return (

@@ -5,6 +5,7 @@ import { GestureCommandCatalog } from './gesture_command_catalog.ts';
 import { graphemeCount, limitGraphemes } from './grapheme_limit.ts';
 import { HandGesturePose, handJoints } from './hand_gesture_pose.ts';
 import type { ActingHand, ActingHandDevice, ActingHandSource } from '../widgets/acting_hand.ts';
+import type { MessageOptions } from '../widgets/message_bar.ts';
 
 const log = createLogger('GestureEditor');
 
@@ -39,13 +40,14 @@ export class GestureEditorSheetState extends ChangeNotifier {
   readonly isNew: boolean;
   private _name: string;
   private readonly _angles: number[];
-  private _open = true;
+  /** Aborts when the sheet closes: its messages go with it, even those still waiting. */
+  private readonly _closed = new AbortController();
 
   constructor(
     private readonly _deps: {
       /** The page's hand: the sheet sends to it and names it. */
       readonly acting: ActingHand<PoseHand>;
-      readonly showMessage: (text: string) => void;
+      readonly showMessage: (text: string, options: MessageOptions) => void;
       readonly existing?: HandGesturePose | null;
     },
   ) {
@@ -128,7 +130,7 @@ export class GestureEditorSheetState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._open = false;
+    this._closed.abort();
     super.dispose();
   }
 
@@ -140,7 +142,8 @@ export class GestureEditorSheetState extends ChangeNotifier {
 
   /** Sends outlive the sheet; their messages do not. */
   private _say(text: string): void {
-    if (this._open) this._deps.showMessage(text);
+    const signal = this._closed.signal;
+    if (!signal.aborted) this._deps.showMessage(text, { signal });
   }
 
   private _failure(e: unknown): string {

@@ -8,6 +8,13 @@ import { CachedPreferenceStore } from '../platform/preferences/cached_preference
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { GestureModePageState, placePose, presetPoses } from './gesture_mode_page_state.ts';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
+import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { Timers } from '../core/clock.ts';
+import { MemoryNavigation } from '../platform/navigation.ts';
+import { DialogHost } from '../widgets/dialog_host.ts';
+import { MessageBarController } from '../widgets/message_bar.ts';
+import { createPageContext } from '../widgets/page_context.ts';
+import type { GestureEditorSheetState } from './gesture_editor_sheet_state.ts';
 
 let prefs: MemoryPreferenceStore;
 beforeEach(() => {
@@ -108,6 +115,29 @@ describe('GestureModePageState', () => {
     expect(context.messageTexts).toEqual(['手势「捏取」已保存']);
     const reopened = await openPage();
     expect(names(reopened.state.customPoses)).toEqual(['捏取:1', '捏取:7']);
+  });
+
+  it('shows the editor’s messages only while its sheet is open, even those still waiting', async () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    const dialogs = new DialogHost();
+    const state = new GestureModePageState(
+      createPageContext(bar, dialogs, new MemoryNavigation()),
+      { manager: new FakePoseManager(false) },
+    );
+    state.initState();
+    await state.loadLocal();
+    const editing = state.openEditor();
+    const editor = (dialogs.top!.props as { editor: GestureEditorSheetState }).editor;
+    editor.sendOnDragEnd();
+    editor.trySend();
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['请先连接灵巧手设备后再调节关节', 1]);
+    dialogs.top!.close(undefined);
+    await editing;
+    expect(bar.current).toBeNull();
+    editor.trySend();
+    clock.advance(8000);
+    expect([bar.current, bar.queuedCount]).toEqual([null, 0]);
   });
 
   it('keeps the list when the sheet returns nothing or the store refuses', async () => {

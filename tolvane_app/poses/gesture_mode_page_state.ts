@@ -153,7 +153,7 @@ export class GestureModePageState extends ChangeNotifier implements PageState {
     const existing = index === null ? null : (this._custom[index] ?? null);
     const editor = new GestureEditorSheetState({
       acting: this.actingHand,
-      showMessage: (text) => this._context.showMessage(text),
+      showMessage: (text, options) => this._context.showMessage(text, options),
       existing,
     });
     const result = await this._context.showDialog('poseEditor', { editor }).result;

@@ -79,4 +79,14 @@ describe('stylesheets', () => {
     );
     expect(unknown).toEqual([]);
   });
+
+  // The spinner multiplies its size by the design unit itself: a length here would be squared,
+  // which CSS drops, and the spinner would vanish.
+  it('give --spinner-size as a plain number of design units', () => {
+    const sizes = declarations.filter((d) => d.property === '--spinner-size');
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(
+      sizes.filter((d) => !/^\d+(\.\d+)?$/.test(d.value)).map((d) => `${d.path}: ${d.value}`),
+    ).toEqual([]);
+  });
 });

@@ -110,6 +110,21 @@ describe('MessageBarController', () => {
     clock.advance(4000);
     expect(bar.current).toBeNull();
   });
+
+  it('withdraws the messages of an aborted signal, on screen or waiting, and shows none after', () => {
+    const clock = new FakeClock();
+    const bar = new MessageBarController(new Timers(clock));
+    const sheet = new AbortController();
+    bar.show('试发成功', { signal: sheet.signal });
+    bar.show('页面');
+    bar.show('发送失败', { signal: sheet.signal });
+    bar.show('页面 2');
+    sheet.abort();
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['页面', 1]);
+    bar.show('晚到', { signal: sheet.signal });
+    clock.advance(4000);
+    expect([bar.current?.text, bar.queuedCount]).toEqual(['页面 2', 0]);
+  });
 });
 
 describe('DialogHost', () => {

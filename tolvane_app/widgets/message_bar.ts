@@ -16,6 +16,11 @@ export interface MessageOptions {
   action?: MessageAction;
   /** Stays until the user closes it or presses its action; `durationMs` is then not used. */
   persistent?: boolean;
+  /**
+   * Withdraws the message when it aborts: dropped while it waits, hidden while on screen, never
+   * shown when already aborted. For messages that speak of a view that may close first.
+   */
+  signal?: AbortSignal;
 }
 
 export interface MessageAction {
@@ -43,6 +48,8 @@ export class MessageBarController extends ChangeNotifier {
   private _current: ShownMessage | null = null;
   private _cancelTimer: () => void = () => {};
   private _nextId = 1;
+  /** Per message with a signal: takes its abort listener off again. */
+  private readonly _detach = new Map<number, () => void>();
 
   constructor(private readonly _timers: Timers = new Timers()) {
     super();
@@ -59,6 +66,7 @@ export class MessageBarController extends ChangeNotifier {
   show(text: string, options: MessageOptions = {}): void {
     // Several open pages may tell of the same event; a warning that stays is shown once.
     if (options.persistent && !options.action && this._holdsPersistent(cutText(text))) return;
+    if (options.signal?.aborted) return;
     const message: ShownMessage = {
       id: this._nextId++,
       text: cutText(text),
@@ -67,6 +75,7 @@ export class MessageBarController extends ChangeNotifier {
       action: options.action ?? null,
       persistent: options.persistent ?? false,
     };
+    if (options.signal) this._watch(message, options.signal);
     if (options.replaceCurrent) {
       this._queue.unshift(message);
       if (this._current) this.hideCurrent();
@@ -89,21 +98,46 @@ export class MessageBarController extends ChangeNotifier {
   hideCurrent(): void {
     if (!this._current) return;
     this._cancelTimer();
+    this._forget(this._current);
     this._current = null;
     this._showNext();
   }
 
   /** Hides the message on screen and drops every queued one. */
   clear(): void {
+    for (const m of this._queue) this._forget(m);
     this._queue.length = 0;
     this.hideCurrent();
   }
 
   override dispose(): void {
     this._timers.dispose();
+    for (const detach of this._detach.values()) detach();
+    this._detach.clear();
     this._queue.length = 0;
     this._current = null;
     super.dispose();
+  }
+
+  private _watch(message: ShownMessage, signal: AbortSignal): void {
+    const withdraw = (): void => {
+      if (this._current === message) {
+        this.hideCurrent();
+        return;
+      }
+      const i = this._queue.indexOf(message);
+      if (i < 0) return;
+      this._forget(message);
+      this._queue.splice(i, 1);
+      this.notifyListeners();
+    };
+    signal.addEventListener('abort', withdraw, { once: true });
+    this._detach.set(message.id, () => signal.removeEventListener('abort', withdraw));
+  }
+
+  private _forget(message: ShownMessage): void {
+    this._detach.get(message.id)?.();
+    this._detach.delete(message.id);
   }
 
   private _holdsPersistent(text: string): boolean {
