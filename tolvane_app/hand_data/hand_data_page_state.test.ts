@@ -228,7 +228,7 @@ describe('recording from the hand data page', () => {
     const asked = {
       kind: 'confirm',
       props: {
-        message: '上一次录制尚未上传，开始新录制后将无法上传，是否继续？',
+        message: '上一次录制尚未上传，开始新录制后它将移到「上次录制未上传」中，是否继续？',
         confirmText: '继续',
         cancelText: '取消',
       },

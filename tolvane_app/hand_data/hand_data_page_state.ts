@@ -48,7 +48,8 @@ const PENDING_TORQUES_MAX = 10;
 const TICK_MS = 50;
 const TICK_SECONDS = 0.05;
 const REFUSAL_MS = 2000;
-const REPLACE_PENDING_TEXT = '上一次录制尚未上传，开始新录制后将无法上传，是否继续？';
+const REPLACE_PENDING_TEXT =
+  '上一次录制尚未上传，开始新录制后它将移到「上次录制未上传」中，是否继续？';
 
 /** What the page needs of a hand (the EMG members for the recording). */
 export interface HandDataHand extends RecorderHand {
