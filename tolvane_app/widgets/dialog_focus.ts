@@ -33,12 +33,9 @@ export function cycleTab(barrier: HTMLElement, backwards: boolean): void {
     return;
   }
   const at = stops.indexOf(barrier.ownerDocument.activeElement as HTMLElement);
-  const next =
-    at < 0
-      ? backwards
-        ? stops.length - 1
-        : 0
-      : (at + (backwards ? stops.length - 1 : 1)) % stops.length;
+  const n = stops.length;
+  // From the dialog itself (no stop yet), Tab goes to the first stop and Shift+Tab to the last.
+  const next = at < 0 ? (backwards ? n - 1 : 0) : (at + (backwards ? n - 1 : 1)) % n;
   stops[next]!.focus();
 }
 
