@@ -19,8 +19,9 @@ export function AppRoot({ services, overlay }: AppRootProps) {
   return (
     <AppServicesContext.Provider value={services}>
       <div className="app-frame">
-        <RouterView navigator={services.navigator ?? router} page={routePage} />
-        <DialogLayer host={services.dialogs} views={appDialogViews} />
+        <DialogLayer host={services.dialogs} views={appDialogViews}>
+          <RouterView navigator={services.navigator ?? router} page={routePage} />
+        </DialogLayer>
         {overlay ?? null}
         <MessageBarView controller={services.messages} />
       </div>

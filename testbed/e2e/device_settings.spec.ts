@@ -51,6 +51,13 @@ test('the settings page drives the hand’s motor and threshold and keeps the va
   await stability.getByRole('slider').press('ArrowRight');
   const dialog = page.getByRole('alertdialog', { name: '发送稳定度阈值' });
   await expect(dialog).toContainText('确认将灵巧手稳定度阈值设为 301？');
+  // The dialog holds the keys: more presses and Tabs move neither the slider nor the page.
+  for (const key of ['ArrowRight', 'ArrowRight', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+  }
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  await expect(stability.getByRole('slider')).toHaveValue('301');
+  await expect(dialog.locator(':focus')).toHaveText('确认发送');
   await dialog.getByRole('button', { name: '确认发送' }).click();
   await expect(stability.getByText('当前生效: 301')).toBeVisible();
   expect((await handState(page))?.stabilityThreshold).toBe(301);

@@ -21,6 +21,23 @@ const poseCount = (page: Page) =>
 
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
+/** A one-finger drag down by `distance` from (x, y), as the touch screen sends it. */
+async function touchDrag(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (let dy = 20; dy <= distance; dy += 20) await touch('touchMove', dy);
+    await touch('touchEnd', distance);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test('poses are made, edited, applied to the hand and deleted; the reference explains the frame', async ({
   page,
   serverUrl,
@@ -35,9 +52,19 @@ test('poses are made, edited, applied to the hand and deleted; the reference exp
   await expect(page.getByText('灵巧手已连接，应用手势将实时下发到硬件')).toBeVisible();
   await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
 
-  // Create: a name and two joints; each release sends the whole pose at once.
+  // Dragged down by its handle, the sheet closes with nothing saved.
   await page.getByRole('button', { name: /新建手势/ }).click();
   const sheet = page.getByRole('dialog', { name: '手势编辑' });
+  const handle = (await sheet.locator(':scope > div').first().boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 200, { steps: 5 });
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText(/还没有自定义手势/)).toBeVisible();
+
+  // Create: a name and two joints; each release sends the whole pose at once.
+  await page.getByRole('button', { name: /新建手势/ }).click();
   await expect(sheet.getByRole('heading', { name: '新建手势' })).toBeVisible();
   await expect(sheet.getByTestId('frame-preview')).toHaveText(
     /AA 55 AA 55\s*70\s*00 06\s*00 00 00 00 00 00\s*BB/,
@@ -97,6 +124,12 @@ test('poses are made, edited, applied to the hand and deleted; the reference exp
     /AA 55 AA 55\s*70\s*00 06\s*FF B4 FF FF FF FF\s*BB/,
   );
   await reference.getByRole('button', { name: '关闭' }).click();
+  await expect(reference).toHaveCount(0);
+
+  // With its content at the top, a finger dragging the text down closes it too.
+  await page.getByRole('button', { name: '指令说明' }).click();
+  const text = (await reference.getByRole('heading', { name: '含义' }).boundingBox())!;
+  await touchDrag(page, text.x + 10, text.y + 5, 200);
   await expect(reference).toHaveCount(0);
 
   // Delete, after a reload: the pose was stored.

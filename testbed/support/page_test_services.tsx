@@ -48,8 +48,13 @@ export function mountWithServices(
 ): Promise<HTMLElement> {
   return mount(
     <AppServicesContext.Provider value={services}>
-      {page}
-      {dialogLayer && <DialogLayer host={services.dialogs} views={appDialogViews} />}
+      {dialogLayer ? (
+        <DialogLayer host={services.dialogs} views={appDialogViews}>
+          {page}
+        </DialogLayer>
+      ) : (
+        page
+      )}
     </AppServicesContext.Provider>,
   );
 }

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildStabilityThresholdFrame } from '../hand_link/device_commands.ts';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';
 import { flushMicrotasks } from '../../testbed/support/fake_clock.ts';
 import { UserPrefs } from '../session/user_scoped_prefs.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { RecordingPageContext } from '../../testbed/support/recording_page_context.ts';
+import { pressKey, setRangeValue } from '../../testbed/support/keyboard.ts';
 import { SettingsPage } from './settings_page.tsx';
 
 beforeEach(() => UserPrefs.bind(7));
 afterEach(() => UserPrefs.bind(null));
 
-async function open(manager: FakeSettingsManager) {
+async function open(manager: FakeSettingsManager, { dialogLayer = false } = {}) {
   const context = new RecordingPageContext();
   const store = new MemoryPreferenceStore();
   const el = await mountWithServices(
@@ -24,7 +26,9 @@ async function open(manager: FakeSettingsManager) {
         loadCustomPoses: () => Promise.resolve([]),
       }}
     />,
-    recordingServices(context),
+    // The page's dialogs drawn over it, where the layer says so.
+    { ...recordingServices(context), dialogs: context.dialogs },
+    { dialogLayer },
   );
   await act(flushMicrotasks);
   const card = (label: string) => el.querySelector<HTMLElement>(`section[aria-label="${label}"]`)!;
@@ -73,13 +77,35 @@ describe('SettingsPage', () => {
     expect(motor.checked).toBe(true);
     expect(card('马达开关').textContent).toContain('已开启');
   });
-});
 
-/** Sets a range input's value as a drag does, through the setter React listens behind. */
-function setRangeValue(input: HTMLInputElement, value: string): void {
-  const { set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value') as {
-    set: (this: HTMLInputElement, v: string) => void;
-  };
-  set.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
+  it('keys reach the confirm dialog over the stability slider, not the slider behind it', async () => {
+    const manager = new FakeSettingsManager();
+    const { el, card, slider } = await open(manager, { dialogLayer: true });
+    const stability = slider('灵巧手稳定度阈值');
+    act(() => stability.focus());
+    act(() => pressKey('ArrowRight'));
+    const dialogs = () => el.querySelectorAll('[role="alertdialog"]');
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]!.textContent).toContain('确认将灵巧手稳定度阈值设为 301？');
+
+    act(() => ['ArrowRight', 'ArrowRight', 'Tab'].forEach((k) => pressKey(k)));
+    expect(dialogs()).toHaveLength(1);
+    expect([stability.value, card('灵巧手稳定度阈值').textContent]).toEqual([
+      '301',
+      expect.stringContaining('301范围 0-4096'),
+    ]);
+    expect(dialogs()[0]!.contains(document.activeElement)).toBe(true);
+
+    const confirm = [...dialogs()[0]!.querySelectorAll('button')].find(
+      (b) => b.textContent === '确认发送',
+    )!;
+    await act(async () => {
+      confirm.click();
+      await flushMicrotasks();
+    });
+    expect(card('灵巧手稳定度阈值').textContent).toContain('当前生效: 301');
+    expect(manager.currentDevice!.frames).toEqual([buildStabilityThresholdFrame(301)]);
+    // Back on the slider, the keys move it again.
+    expect(document.activeElement).toBe(stability);
+  });
+});

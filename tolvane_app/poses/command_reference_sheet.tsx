@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { GestureCommandCatalog, type GestureCommandSpec } from './gesture_command_catalog.ts';
 import { handJoints } from './hand_gesture_pose.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
+import { BottomSheet } from '../widgets/bottom_sheet.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import type { DialogViewProps } from '../widgets/dialog_view_props.ts';
 import { FrameLegend, FramePreview } from './frame_preview.tsx';
@@ -18,13 +19,11 @@ export function CommandReferenceSheet({ props, close }: DialogViewProps<'command
   );
   const selected = all[tab]!;
   return (
-    <div
+    <BottomSheet
+      label="指令说明"
       className={classNames(css.sheet, css.referenceSheet)}
-      role="dialog"
-      aria-modal="true"
-      aria-label="指令说明"
+      onDismiss={() => close()}
     >
-      <div className={css.handle} />
       <div className={css.sheetHead}>
         <h2 className={css.sheetTitle}>指令说明</h2>
         <button type="button" aria-label="关闭" className={css.iconButton} onClick={() => close()}>
@@ -46,7 +45,7 @@ export function CommandReferenceSheet({ props, close }: DialogViewProps<'command
         ))}
       </div>
       <CommandDetail spec={selected} exampleAngles={props.exampleAngles} />
-    </div>
+    </BottomSheet>
   );
 }
 

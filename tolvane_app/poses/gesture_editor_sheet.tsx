@@ -10,14 +10,14 @@ import css from './pose_sheets.module.css';
 import { useObservable } from '../widgets/use_observable.ts';
 import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { SLIDER_STEP_KEYS, SliderRelease } from './slider_release.ts';
+import { BottomSheet } from '../widgets/bottom_sheet.tsx';
 
 /** The pose editor: a name, the command's frame as it stands, six joint sliders. */
 export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor'>) {
   const editor = useObservable(props.editor);
   const command = GestureCommandCatalog.wholeHand;
   return (
-    <div className={css.sheet} role="dialog" aria-modal="true" aria-label="手势编辑">
-      <div className={css.handle} />
+    <BottomSheet label="手势编辑" className={css.sheet} onDismiss={() => close()}>
       <h2 className={css.sheetTitle}>{editor.isNew ? '新建手势' : '编辑手势'}</h2>
       <ActingHandHeader acting={editor.acting} className={css.actingHand} />
       <NameField editor={editor} />
@@ -54,7 +54,7 @@ export function GestureEditorSheet({ props, close }: DialogViewProps<'poseEditor
           保存手势
         </button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
+import { pressKey } from '../../testbed/support/keyboard.ts';
 import { DialogHost } from './dialog_host.ts';
 import { appDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from './dialog_layer.tsx';
@@ -61,6 +62,49 @@ it('a progress dialog ignores barrier taps', () => {
   act(() => void host.open('progress', { message: '正在检查更新...' }, { dismissible: false }));
   act(() => (el.querySelector('.dialog-barrier') as HTMLElement).click());
   expect(el.textContent).toContain('正在检查更新...');
+});
+
+it('moves focus into the top dialog, keeps Tab inside it, and gives it back on close', () => {
+  const host = new DialogHost();
+  const el = mount(
+    <DialogLayer host={host} views={appDialogViews}>
+      <button type="button">页面按钮</button>
+    </DialogLayer>,
+  );
+  const pageButton = button(el, '页面按钮');
+  act(() => pageButton.focus());
+  const page = pageButton.parentElement!;
+  const focused = () => document.activeElement;
+  const tabs = (...shifts: boolean[]) =>
+    shifts.map((shift) => {
+      act(() => pressKey('Tab', { shift }));
+      return focused()?.textContent;
+    });
+
+  let first!: ReturnType<DialogHost['open']>;
+  act(
+    () =>
+      void (first = host.open('confirm', {
+        message: 'a',
+        confirmText: '确定',
+        cancelText: '取消',
+      })),
+  );
+  const firstDialog = el.querySelector('[role="alertdialog"]')!;
+  expect([focused() === firstDialog, page.inert]).toEqual([true, true]);
+  // Forwards from the last button to the first, backwards from the first to the last.
+  expect(tabs(false, false, false, true, true)).toEqual(['取消', '确定', '取消', '确定', '取消']);
+
+  // A dialog over the dialog takes the focus and gives it back to the button that had it.
+  act(() => void host.open('handSide', { title: '选择', message: 'b' }));
+  const barriers = el.querySelectorAll<HTMLElement>('.dialog-barrier');
+  expect([barriers[0]!.inert, barriers[1]!.inert]).toEqual([true, false]);
+  expect(tabs(false, false, false)).toEqual(['左手', '右手', '左手']);
+  act(() => button(el, '右手').click());
+  expect([focused()?.textContent, barriers[0]!.inert]).toEqual(['取消', false]);
+
+  act(() => first.close(false));
+  expect([focused(), page.inert]).toEqual([pageButton, false]);
 });
 
 it('the message bar shows the current message and disappears when it times out', () => {
