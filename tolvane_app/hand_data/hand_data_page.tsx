@@ -1,6 +1,8 @@
 import { useRef } from 'react';
-import { Timers } from '../core/clock.ts';
+import { systemClock, Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
+import { appPreferences } from '../platform/app_preferences.ts';
+import { ImuRecordRepo } from '../imu/imu_record_repo.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
@@ -29,6 +31,12 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
         random: deps?.random ?? Math.random,
         modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
         files: deps?.files ?? appFiles(),
+        claimedFiles:
+          deps?.claimedFiles ??
+          (async () =>
+            new ImuRecordRepo(deps?.files ?? appFiles(), await appPreferences(), () =>
+              systemClock.now(),
+            ).collectionFiles()),
         uploadApi: deps?.uploadApi ?? new HandDataRecordApi(deps?.files ?? appFiles()),
         lifecycle: deps?.lifecycle ?? browserPageLifecycle(),
         probe: deps?.probe ?? perfProbe,

@@ -35,6 +35,7 @@ async function livePage(hands: 1 | 2) {
     random: () => 0.5,
     modelPorts: new FakeModelPorts(),
     files,
+    claimedFiles: () => Promise.resolve(new Set()),
     uploadApi: { uploadHandDataRecord: () => Promise.resolve(ApiResponse.success({})) },
     lifecycle: new FakePageLifecycle(),
   });

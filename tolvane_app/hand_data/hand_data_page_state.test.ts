@@ -18,7 +18,11 @@ import {
 
 function setUp(
   hand: FakeHand | null = new FakeHand('A'),
-  options: { files?: FilesPort; clock?: FakeClock } = {},
+  options: {
+    files?: FilesPort;
+    clock?: FakeClock;
+    claimedFiles?: () => Promise<ReadonlySet<string>>;
+  } = {},
 ) {
   const clock = options.clock ?? new FakeClock();
   const manager = new FakeManager();
@@ -43,6 +47,7 @@ function setUp(
     random,
     modelPorts,
     files,
+    claimedFiles: options.claimedFiles ?? (() => Promise.resolve(new Set())),
     uploadApi,
     lifecycle,
   });
@@ -391,4 +396,26 @@ describe('recordings left by an earlier visit', () => {
       expect(await memory.exists(next.state.recorder.file('torqueAngle')!)).toBe(true);
     },
   );
+
+  it.each([
+    { claims: 'a collection owns the files of 5', offered: ['7'] },
+    { claims: 'they cannot be read', offered: [] },
+  ])('leave out the files another recording owns, when $claims', async ({ offered }) => {
+    const files = new MemoryFiles();
+    await files.mkdir('external');
+    for (const ms of ['5', '7']) {
+      await files.replaceAtomically(`external/hand_torque_angle_${ms}.csv`, 'h\n1\n');
+      await files.replaceAtomically(`external/hand_pressure_${ms}.csv`, 'h\n1\n');
+    }
+    const claimedFiles =
+      offered.length > 0
+        ? () =>
+            Promise.resolve(
+              new Set(['external/hand_torque_angle_5.csv', 'external/hand_pressure_5.csv']),
+            )
+        : () => Promise.reject(new Error('unreadable'));
+    const { state } = setUp(new FakeHand('A'), { files, claimedFiles });
+    await flushMicrotasks();
+    expect(state.leftovers.recordings.map((r) => String(r.recordStart))).toEqual(offered);
+  });
 });

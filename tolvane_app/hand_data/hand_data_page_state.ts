@@ -84,6 +84,8 @@ export interface HandDataPageDeps {
   readonly modelPorts: ModelServerPorts;
   /** Where recordings are written. */
   readonly files: FilesPort;
+  /** The files other pages' recordings own, never offered as this page's leftovers. */
+  readonly claimedFiles: () => Promise<ReadonlySet<string>>;
   readonly uploadApi: HandDataUploadClient;
   /** The page's hide and close, on which a running recording flushes its rows. */
   readonly lifecycle: PageLifecyclePort;
@@ -164,7 +166,7 @@ export class HandDataPageState extends ChangeNotifier implements PageState {
       currentHand: () => _deps.manager.currentDevice,
       lifecycle: _deps.lifecycle,
     });
-    this.leftovers = new LeftoverRecordings(_deps.files);
+    this.leftovers = new LeftoverRecordings(_deps.files, _deps.claimedFiles);
   }
 
   get mounted(): boolean {

@@ -135,7 +135,15 @@ async function countRows(files: FilesPort, path: string, size: number): Promise<
 export class LeftoverRecordings extends ChangeNotifier {
   private _recordings: readonly LeftoverRecording[] = [];
 
-  constructor(private readonly _files: FilesPort) {
+  /**
+   * `claimedElsewhere` names the files another page's recordings own: the capture page writes
+   * its hand files under the same names, and uploading them here would delete them from its
+   * collection.
+   */
+  constructor(
+    private readonly _files: FilesPort,
+    private readonly _claimedElsewhere: () => Promise<ReadonlySet<string>>,
+  ) {
     super();
   }
 
@@ -155,6 +163,14 @@ export class LeftoverRecordings extends ChangeNotifier {
       log.info(`no recordings folder: ${describeError(e)}`);
       return;
     }
+    let claimed: ReadonlySet<string>;
+    try {
+      claimed = await this._claimedElsewhere();
+    } catch (e) {
+      // Offering a file that may be another recording's could lose it: offer none this time.
+      log.warn(`cannot tell which files other recordings own: ${describeError(e)}`);
+      return;
+    }
     if (this.isDisposed) return;
     const found: LeftoverRecording[] = [];
     for (const group of groupLeftoverFiles(names)) {
@@ -164,7 +180,7 @@ export class LeftoverRecordings extends ChangeNotifier {
         if (name === undefined) continue;
         const path = joinPath(HAND_DATA_FOLDER, name);
         // Checked again after the listing: a recording may have started meanwhile.
-        if (!ownedHere(path)) files[kind] = path;
+        if (!ownedHere(path) && !claimed.has(path)) files[kind] = path;
       }
       const recording = new LeftoverRecording(this._files, group.startMs, files);
       if (recording.kinds.length > 0) found.push(recording);

@@ -191,4 +191,12 @@ describe('ImuRecordRepo', () => {
     expect(prefs.getString(`imu_uploaded_${B}`)).toBe(localIsoText(clock.now()));
     expect(byStamp(await repo.listRecords(), B).uploadedAt).toBe(clock.now());
   });
+
+  it('names the files of every collection, the hand files outside its folder among them', async () => {
+    const { repo } = await world();
+    const claimed = await repo.collectionFiles();
+    expect(claimed).toContain('external/hand_torque_angle_7.csv');
+    expect(claimed).toContain(`${DIR}/acc_${B}.csv`);
+    expect(claimed).not.toContain('documents/secret.mp4');
+  });
 });

@@ -99,6 +99,11 @@ export class ImuRecordRepo {
     await this._prefs.remove(uploadedMarkKey(record.stamp));
   }
 
+  /** Every file the collections name, existing or not: what other pages must leave alone. */
+  async collectionFiles(): Promise<Set<string>> {
+    return new Set((await this.listRecords()).flatMap(recordingFiles));
+  }
+
   /** Marks the stamp as uploaded now, replacing an earlier mark. */
   async markUploadedByStamp(stamp: string): Promise<void> {
     await this._prefs.setString(uploadedMarkKey(stamp), localIsoText(this._now()));
