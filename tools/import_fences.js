@@ -49,6 +49,15 @@ export const featureExceptions = {
   account: { app_update: ['*'], console: ['developer_unlock.ts'] },
 };
 
+/**
+ * Per floor: the features it may reach, each with its files there. A worker's entry in workers/
+ * runs the worker-side core of the feature that starts it; that core compiles without the DOM
+ * library like the rest of workers/.
+ */
+export const floorExceptions = {
+  workers: { imu: ['zip_*.ts'] },
+};
+
 // The ports sit under every other floor.
 const portFloors = ['core', 'styles', 'platform', 'workers'];
 
@@ -73,7 +82,7 @@ export function roomFences(room) {
     : room === 'platform'
       ? [...floors.filter((f) => !portFloors.includes(f)), ...features]
       : features;
-  const allowed = isFloor ? {} : (featureExceptions[room] ?? {});
+  const allowed = (isFloor ? floorExceptions[room] : featureExceptions[room]) ?? {};
   return closed.map((other) => {
     const open = allowed[other] ?? [];
     const reach = open.length ? ` (only ${open.join(', ')} there)` : '';
