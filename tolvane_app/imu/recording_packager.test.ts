@@ -113,6 +113,27 @@ describe('ImuZipPackager', () => {
     expect(await t.files.exists(target)).toBe(false);
   });
 
+  it('a cancel during the calling-thread packing ends it and removes the target', async () => {
+    const t = setup('silent');
+    const { paths } = await t.sources({ 'acc_1.csv': 3 * MiB });
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = t.files.readBytes.bind(t.files);
+    t.files.readBytes = async (path, range) => {
+      await gate;
+      return read(path, range);
+    };
+    const cancel = new AbortController();
+    const packing = watch(t.packager.pack(paths, target, null, undefined, cancel.signal));
+    await t.clock.advanceAsync(3_000);
+    expect(await t.files.exists(target)).toBe(true);
+    cancel.abort();
+    release();
+
+    expect(await packing.result).toEqual({ target, size: 0, error: 'ZIP 打包已取消' });
+    expect(await t.files.exists(target)).toBe(false);
+  });
+
   it('ends a worker silent for more than 60 s and removes its partial archive', async () => {
     const t = setup('stalls');
     const { paths } = await t.sources({ 'acc_1.csv': 100 });
