@@ -3,6 +3,7 @@ import type { Linter } from 'eslint';
 export const floors: readonly string[];
 export const features: readonly string[];
 export const featureExceptions: Readonly<Record<string, Readonly<Record<string, string[]>>>>;
+export const floorExceptions: Readonly<Record<string, Readonly<Record<string, string[]>>>>;
 export interface RoomFence {
   readonly closed: string;
   readonly open: readonly string[];

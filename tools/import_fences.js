@@ -53,6 +53,15 @@ export const featureExceptions = {
   hand_data: { imu: ['imu_record_repo.ts'] },
 };
 
+/**
+ * Per floor: the features it may reach, each with its files there. A worker's entry in workers/
+ * runs the worker-side core of the feature that starts it; that core compiles without the DOM
+ * library like the rest of workers/.
+ */
+export const floorExceptions = {
+  workers: { imu: ['zip_*.ts'] },
+};
+
 // The ports sit under every other floor.
 const portFloors = ['core', 'styles', 'platform', 'workers'];
 
@@ -77,7 +86,7 @@ export function roomFences(room) {
     : room === 'platform'
       ? [...floors.filter((f) => !portFloors.includes(f)), ...features]
       : features;
-  const allowed = isFloor ? {} : (featureExceptions[room] ?? {});
+  const allowed = (isFloor ? floorExceptions[room] : featureExceptions[room]) ?? {};
   return closed.map((other) => {
     const open = allowed[other] ?? [];
     const reach = open.length ? ` (only ${open.join(', ')} there)` : '';

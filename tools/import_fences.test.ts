@@ -43,6 +43,9 @@ describe('the import fences', () => {
     ['tolvane_app/widgets/x.ts', '../poses/pose_dialogs.ts', false],
     ['tolvane_app/platform/files/x.ts', '../../core/clock.ts', true],
     ['tolvane_app/platform/files/x.ts', '../../hand_link/hand_side.ts', false],
+    // A worker's entry runs its feature's worker-side core, and nothing else there.
+    ['tolvane_app/workers/x.ts', '../imu/zip_worker_job.ts', true],
+    ['tolvane_app/workers/x.ts', '../imu/recording_packager.ts', false],
   ])('%s importing %s: allowed %s', (file, path, allowed) => {
     const messages = fenceMessages(file, `import { a } from '${path}';\nexport const b = a;\n`);
     expect(messages.length === 0).toBe(allowed);
