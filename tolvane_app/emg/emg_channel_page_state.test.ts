@@ -175,6 +175,33 @@ describe('EmgChannelPageState', () => {
     expect([hand.calls.slice(-2), state.streaming]).toEqual([['1023', '1022'], false]);
   });
 
+  it.each([
+    { during: 'a tap on "停止"', act: (s: EmgChannelPageState) => void s.toggleStream() },
+    {
+      during: 'a switch to the other hand',
+      act: (_s: EmgChannelPageState, m: FakeEmgTabManager) => {
+        m.place(HandSide.right, new FakeEmgTabHand('B'));
+        m.setActiveSide(HandSide.right);
+      },
+    },
+  ])('a restart during $during does not start the stream again', async ({ act }) => {
+    const { state, hand, manager } = setUp();
+    await state.start();
+    let release!: () => void;
+    const stopped = new Promise<void>((r) => (release = r));
+    const stop = hand.stopEmgStream.bind(hand);
+    hand.stopEmgStream = async () => {
+      await stopped;
+      await stop();
+    };
+    state.applyChannelCount(4);
+    act(state, manager);
+    release();
+    await flushMicrotasks();
+    expect(hand.calls.filter((c) => c === '1022')).toEqual(['1022']);
+    expect(hand.emgStreaming).toBe(false);
+  });
+
   it('the stream-state check clears the streaming flag when the hand stops on its own', async () => {
     const { state, manager, hand } = setUp();
     await state.start();

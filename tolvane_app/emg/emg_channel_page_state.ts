@@ -202,11 +202,11 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
 
   async stop(): Promise<void> {
     if (!this._streaming) return;
-    const hand = this._deps.manager.currentDevice;
-    await hand?.stopEmgStream().catch(() => undefined);
-    if (!this._mounted) return;
+    // Cleared first: a channel-count restart under way must not start the stream again.
     this._streaming = false;
     this.notifyListeners();
+    const hand = this._deps.manager.currentDevice;
+    await hand?.stopEmgStream().catch(() => undefined);
   }
 
   /** n buffers of flat waves; a running stream restarts with the new count. */
@@ -222,7 +222,12 @@ export class EmgChannelPageState extends ChangeNotifier implements PageState {
       this._restarts++;
       hand
         .stopEmgStream()
-        .then(() => hand.startEmgStream())
+        // Only while the user still wants the stream, and only on the hand the page still names.
+        .then(() =>
+          this._streaming && this._deps.manager.currentDevice === hand
+            ? hand.startEmgStream()
+            : undefined,
+        )
         .catch((e: unknown) => log.warn(`重启EMG数据流失败(忽略): ${describeError(e)}`))
         .finally(() => {
           this._restarts--;
