@@ -1,4 +1,3 @@
-import { Timers } from './core/clock.ts';
 import { managerActiveHand, type ShellHand } from './shell/main_shell_state.ts';
 import { browserHistory, type HistoryPort } from './platform/navigation.ts';
 import { createPageContext, type PageContext } from './widgets/page_context.ts';
@@ -6,6 +5,10 @@ import type { HistoryNavigator } from './router/history_navigator.ts';
 import { router } from './router/router.ts';
 import { DialogHost } from './widgets/dialog_host.ts';
 import { MessageBarController } from './widgets/message_bar.ts';
+import { ImuRecordRepo } from './imu/imu_record_repo.ts';
+import { appFiles } from './platform/app_files.ts';
+import { appPreferences } from './platform/app_preferences.ts';
+import { systemClock, Timers } from './core/clock.ts';
 
 /** The application-wide objects, made once by the entry point and handed down through context. */
 export interface AppServices {
@@ -16,11 +19,17 @@ export interface AppServices {
   /** The hand in the active side's slot, or null; the hand manager's when absent. */
   readonly activeHand?: () => ShellHand | null;
   readonly pageContext: PageContext;
+  /**
+   * The files the IMU collections name. Their hand-data files share the live hand page's names
+   * and folder, and that page must not offer them (and delete them once uploaded) as its own.
+   */
+  readonly collectionFiles: () => Promise<ReadonlySet<string>>;
 }
 
 export interface AppServicesOptions {
   readonly navigator?: HistoryNavigator;
   readonly activeHand?: () => ShellHand | null;
+  readonly collectionFiles?: () => Promise<ReadonlySet<string>>;
   readonly timers?: Timers;
   /**
    * The history the navigator draws from; the window's for the app's own router, none for a
@@ -49,5 +58,11 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
     navigator,
     activeHand: options.activeHand ?? managerActiveHand,
     pageContext: createPageContext(messages, dialogs, navigator),
+    collectionFiles: options.collectionFiles ?? appCollectionFiles,
   };
+}
+
+async function appCollectionFiles(): Promise<ReadonlySet<string>> {
+  const repo = new ImuRecordRepo(appFiles(), await appPreferences(), () => systemClock.now());
+  return repo.collectionFiles();
 }

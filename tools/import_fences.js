@@ -49,8 +49,6 @@ export const featureExceptions = {
   account: { app_update: ['*'], console: ['developer_unlock.ts'] },
   // A collection writes the live hand page's hand-data files, through the same writer.
   imu: { hand_data: ['hand_data_csv.ts', 'csv_file_writer.ts'] },
-  // The live hand page leaves the hand-data files a collection names out of its leftovers.
-  hand_data: { imu: ['imu_record_repo.ts'] },
 };
 
 /**

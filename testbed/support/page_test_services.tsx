@@ -31,13 +31,25 @@ export function pageTestServices(options: PageTestServicesOptions = {}): PageTes
   const { location = '#/', signedIn = true, activeHand } = options;
   const history = new MemoryHistory(location);
   const navigator = new HistoryNavigator({ isLoggedIn: () => signedIn });
-  const services = createAppServices({ navigator, history, activeHand });
+  const services = createAppServices({
+    navigator,
+    history,
+    activeHand,
+    collectionFiles: noCollectionFiles,
+  });
   return { services, navigator, history };
 }
 
+const noCollectionFiles = () => Promise.resolve(new Set<string>());
+
 /** Services whose page context is `context`, so that a test reads what the page asked of it. */
 export function recordingServices(context: PageContext = new RecordingPageContext()): AppServices {
-  return { messages: new MessageBarController(), dialogs: new DialogHost(), pageContext: context };
+  return {
+    messages: new MessageBarController(),
+    dialogs: new DialogHost(),
+    pageContext: context,
+    collectionFiles: noCollectionFiles,
+  };
 }
 
 /** Mounts `page` inside `services`; `dialogLayer` draws the app's dialogs over it. */

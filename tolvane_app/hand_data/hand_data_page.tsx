@@ -1,14 +1,12 @@
 import { useRef } from 'react';
-import { systemClock, Timers } from '../core/clock.ts';
+import { Timers } from '../core/clock.ts';
 import { appFiles } from '../platform/app_files.ts';
-import { appPreferences } from '../platform/app_preferences.ts';
-import { ImuRecordRepo } from '../imu/imu_record_repo.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { HandDataRecordApi } from './hand_data_record_api.ts';
 import { perfProbe } from '../platform/perf_probe.ts';
 import { browserModelServerPorts } from '../platform/system/model_server_ports.ts';
 import { browserPageLifecycle } from '../platform/system/page_lifecycle.ts';
-import { usePageContext } from '../widgets/app_context.tsx';
+import { useAppServices } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
 import { AngleLegend, PressureLegend, TorqueLegend } from './hand_chart_legends.tsx';
 import { AngleBarChart, PressureCloudView, TorqueChart } from './hand_charts.tsx';
@@ -22,7 +20,8 @@ import { usePageState } from '../widgets/use_page_state.ts';
 
 /** The active hand's torques, angles and finger pressures, live or simulated, and its 3-D model. */
 export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
-  const context = usePageContext();
+  const services = useAppServices();
+  const context = services.pageContext;
   const state = usePageState(
     () =>
       new HandDataPageState(context, {
@@ -31,12 +30,7 @@ export function HandDataPage({ deps }: { deps?: Partial<HandDataPageDeps> }) {
         random: deps?.random ?? Math.random,
         modelPorts: deps?.modelPorts ?? browserModelServerPorts(),
         files: deps?.files ?? appFiles(),
-        claimedFiles:
-          deps?.claimedFiles ??
-          (async () =>
-            new ImuRecordRepo(deps?.files ?? appFiles(), await appPreferences(), () =>
-              systemClock.now(),
-            ).collectionFiles()),
+        claimedFiles: deps?.claimedFiles ?? services.collectionFiles,
         uploadApi: deps?.uploadApi ?? new HandDataRecordApi(deps?.files ?? appFiles()),
         lifecycle: deps?.lifecycle ?? browserPageLifecycle(),
         probe: deps?.probe ?? perfProbe,
