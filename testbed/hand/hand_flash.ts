@@ -58,6 +58,7 @@ export class HandFlash {
       version: null,
     });
     this._areas = { A: empty(), B: empty(), model: empty() };
+    // The factory build's bytes are nobody's concern: the running slot starts valid and empty.
     const running = this._areas[this._running];
     running.valid = true;
     running.version = o.version ?? [1, 0, 3];

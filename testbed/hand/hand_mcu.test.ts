@@ -197,6 +197,9 @@ describe('HandMcu: transfers', () => {
     await h.write(upgradeRequest(0x03));
     await h.clock.advanceAsync(700);
     expect([h.firmware.mode, h.firmware.pendingSlot]).toEqual(['bootloader', 'B']);
+    // The bootloader reads frames only.
+    await h.write('1022');
+    expect(h.firmware.emgStreaming).toBe(false);
     expect(await transfer(h, image)).toEqual({ result: 'success', sends: [1, 1, 1, 1, 1] });
     expect([h.firmware.packetsReceived, h.firmware.packetsAcked]).toEqual([5, 5]);
     await h.clock.advanceAsync(300);
@@ -242,6 +245,15 @@ describe('HandMcu: transfers', () => {
     await h.write(startFrame(32, 0));
     await h.clock.advanceAsync(1000);
     expect(since(h, mark)).toBe('Inference done\r\n');
+  });
+
+  it('a start frame sent while the MCU still resets is lost', async () => {
+    const h = await hand({ bootDelayMs: 800 });
+    await h.write(upgradeRequest(0x03));
+    await h.clock.advanceAsync(500);
+    expect(await transfer(h, imageOf(32))).toEqual({ result: 'timeout', sends: [] });
+    expect([h.firmware.mode, h.firmware.flash.slot('B').bytes.length]).toEqual(['bootloader', 0]);
+    expect(h.firmware.packetsReceived).toBe(0);
   });
 
   it('an image whose checksum does not match leaves the slot invalid and the bootloader waiting', async () => {
