@@ -82,7 +82,7 @@ async function transfer(h: Hand, image: Uint8Array): Promise<Outcome> {
     for (let t = 0; t <= ms; t += 100) {
       const text = since(h, mark);
       if (text.includes(want)) return 'ok';
-      if (text.includes('OTA FAIL')) return 'fail';
+      if (text.includes('OTA FAIL') || /EMG:\s*\d+\/\d+/.test(text)) return 'fail';
       await h.clock.advanceAsync(100);
     }
     return 'timeout';
@@ -161,6 +161,14 @@ describe('HandMcu: frames in, replies out', () => {
       mode: 'bootloader',
     },
     {
+      name: 'a slow application answers the version query late',
+      firmware: { otaFaults: { versionDelayMs: 3500 } },
+      frames: [VERSION_QUERY],
+      replies: [],
+      later: versionAnswer(0, [1, 0, 3]),
+      mode: 'app',
+    },
+    {
       name: 'frames of a wrong layout are dropped',
       firmware: {},
       frames: [
@@ -171,12 +179,14 @@ describe('HandMcu: frames in, replies out', () => {
       replies: [],
       mode: 'app',
     },
-  ])('$name', async ({ firmware, frames, replies, mode }) => {
+  ])('$name', async ({ firmware, frames, replies, later, mode }) => {
     const h = await hand(firmware);
     for (const frame of frames) await h.write(frame);
     await h.clock.advanceAsync(1000);
     expect(concat(h.txNotes)).toEqual(replies);
     expect(h.firmware.mode).toBe(mode);
+    await h.clock.advanceAsync(3000);
+    expect(concat(h.txNotes)).toEqual(later ?? replies);
   });
 
   it('a version answer can be cut anywhere, inside its header too', async () => {
@@ -295,6 +305,12 @@ describe('HandMcu: fault switches', () => {
     { faults: { failAt: 'start' }, outcome: { result: 'fail', sends: [] }, model: true },
     { faults: { failAt: 2 }, outcome: { result: 'fail', sends: [1, 1] }, model: false },
     { faults: { failAt: 'end' }, outcome: { result: 'fail', sends: [1, 1, 1] }, model: false },
+    // An MCU back at its own work, which the app also reads as the end.
+    {
+      faults: { failAt: 2, failText: 'EMG: 3/4' },
+      outcome: { result: 'fail', sends: [1, 1] },
+      model: false,
+    },
     {
       faults: { dropAck: { packet: 2, times: 4 } },
       outcome: { result: 'timeout', sends: [1, 4] },
@@ -354,6 +370,8 @@ describe('HandMcu: fault switches', () => {
       { dropAck: { packet: 1, times: 0 } },
       { delayAck: { packet: 0, ms: 10 } },
       { eraseMs: -1 },
+      { failText: '' },
+      { versionDelayMs: 0.5 },
       { maxWriteLength: 0 },
     ];
     for (const change of bad) expect(() => h.firmware.setOtaFaults(change)).toThrow(RangeError);

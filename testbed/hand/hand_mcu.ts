@@ -24,8 +24,12 @@ export interface OtaFaults {
   readonly dropAck: { readonly packet: number; readonly times: number } | null;
   /** "Recv pkt" of packet `packet` leaves `ms` late, on its first arrival only. */
   readonly delayAck: { readonly packet: number; readonly ms: number } | null;
-  /** "OTA FAIL" answers the start frame, packet k (not written) or the end frame. */
+  /** `failText` answers the start frame, packet k (not written) or the end frame. */
   readonly failAt: 'start' | 'end' | number | null;
+  /** What `failAt` answers: "OTA FAIL", or e.g. "EMG: 3/4" from an MCU back at its own work. */
+  readonly failText: string;
+  /** The version answer leaves this late (a slow application). */
+  readonly versionDelayMs: number;
   /** The link drops when packet k first arrives; its write fails and nothing of it is kept. */
   readonly disconnectAtPacket: number | null;
   /** How long an erase takes before "Erase OK" (the app gives up after 30 s). */
@@ -38,6 +42,8 @@ const noOtaFaults: OtaFaults = {
   dropAck: null,
   delayAck: null,
   failAt: null,
+  failText: 'OTA FAIL',
+  versionDelayMs: 0,
   disconnectAtPacket: null,
   eraseMs: 200,
   maxWriteLength: null,
@@ -193,6 +199,8 @@ export class HandMcu {
         next.failAt === 'start' ||
         next.failAt === 'end' ||
         whole(next.failAt, 1)) &&
+      next.failText !== '' &&
+      whole(next.versionDelayMs, 0) &&
       (next.disconnectAtPacket === null || whole(next.disconnectAtPacket, 1)) &&
       whole(next.eraseMs, 0) &&
       (next.maxWriteLength === null || whole(next.maxWriteLength, 1));
@@ -236,8 +244,13 @@ export class HandMcu {
     const slot = BOOT_OTA[argument];
     if (this._mode === 'app') {
       if (argument === BOOT_QUERY) {
-        const version = this.flash.runningVersion;
-        host.reply('versionAnswer', buildVersionAnswer(this.flash.runningSlot === 'B', version));
+        const answer = buildVersionAnswer(
+          this.flash.runningSlot === 'B',
+          this.flash.runningVersion,
+        );
+        const delay = this._faults.versionDelayMs;
+        if (delay === 0) host.reply('versionAnswer', answer);
+        else this._later(() => host.reply('versionAnswer', answer), delay);
       } else if (slot && this._appBootCommand === 'jump') {
         this._text('jump to Bootloader\r\n');
         this._reset('bootloader', slot);
@@ -271,7 +284,8 @@ export class HandMcu {
       this._text('Inference done\r\n');
       return;
     }
-    if (target === null || this._faults.failAt === 'start') return this._fail();
+    if (this._faults.failAt === 'start') return this._faultFail();
+    if (target === null) return this._fail();
     if (target !== 'model' && this.strictSlots) {
       const reason = this.flash.guard(target);
       if (reason) {
@@ -323,7 +337,7 @@ export class HandMcu {
     }
     if (f.failAt === k) {
       this._transfer = null;
-      return this._fail();
+      return this._faultFail();
     }
     // Without packet numbers a resend is written again, as the real MCU does.
     this.flash.append(t.target, chunk);
@@ -348,10 +362,9 @@ export class HandMcu {
       return;
     }
     this._transfer = null;
+    if (this._faults.failAt === 'end') return this._faultFail();
     const image = this.flash.written(t.target, t.size);
-    if (this._faults.failAt === 'end' || image === null || crc32Mpeg2(image) !== t.crc) {
-      return this._fail();
-    }
+    if (image === null || crc32Mpeg2(image) !== t.crc) return this._fail();
     if (t.target === 'model') {
       this.flash.commit('model', t.size, null);
       this._text('OTA SUCCESS\r\n');
@@ -370,6 +383,10 @@ export class HandMcu {
 
   private _fail(): void {
     this._text('OTA FAIL\r\n');
+  }
+
+  private _faultFail(): void {
+    this._text(`${this._faults.failText}\r\n`);
   }
 
   /** The MCU restarts into `mode`; it hears nothing meanwhile, and the link stays up. */
