@@ -20,7 +20,7 @@ export type McuMode = 'app' | 'bootloader';
 
 /** Switches for the trouble a transfer can meet; all off by default. They hold for every transfer. */
 export interface OtaFaults {
-  /** "Recv pkt" of packet `packet` (numbered from 1; a resend keeps its number) is withheld `times` times. */
+  /** "Recv pkt" of packet `packet` (from 1; a resend keeps its number) is withheld `times` times. */
   readonly dropAck: { readonly packet: number; readonly times: number } | null;
   /** "Recv pkt" of packet `packet` leaves `ms` late, on its first arrival only. */
   readonly delayAck: { readonly packet: number; readonly ms: number } | null;
@@ -38,7 +38,7 @@ export interface OtaFaults {
   readonly maxWriteLength: number | null;
 }
 
-const noOtaFaults: OtaFaults = {
+const defaultOtaFaults: OtaFaults = {
   dropAck: null,
   delayAck: null,
   failAt: null,
@@ -67,7 +67,7 @@ export type BootLogEntry =
       readonly at: number;
       readonly kind: 'reset';
       readonly into: McuMode;
-      readonly slot: FirmwareSlot | null;
+      readonly slot: FirmwareSlot;
     };
 
 export interface HandMcuOptions {
@@ -124,7 +124,7 @@ export class HandMcu {
   readonly strictSlots: boolean;
   private readonly _bootDelayMs: number;
   private readonly _appBootCommand: 'ignore' | 'jump';
-  private _faults: OtaFaults = noOtaFaults;
+  private _faults: OtaFaults = defaultOtaFaults;
   private _host: McuHost | null = null;
   private _mode: McuMode;
   private _pending: FirmwareSlot | null = null;
