@@ -1,4 +1,4 @@
-import { Timers } from '../../tolvane_app/core/clock.ts';
+import { Timers, type Clock } from '../../tolvane_app/core/clock.ts';
 import { FakeClock } from './fake_clock.ts';
 import { Cc2340Device } from '../../tolvane_app/hand_link/cc2340_device.ts';
 import type {
@@ -45,7 +45,7 @@ export class ScriptedHand implements HandFirmware {
   inAtMode = false;
   private readonly _timers: Timers;
 
-  constructor(private readonly _clock: FakeClock) {
+  constructor(private readonly _clock: Clock) {
     this._timers = new Timers(_clock);
   }
 

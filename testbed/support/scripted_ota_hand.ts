@@ -1,8 +1,7 @@
-import { Timers } from '../../tolvane_app/core/clock.ts';
+import { Timers, type Clock } from '../../tolvane_app/core/clock.ts';
 import { crc32Calculate } from '../../tolvane_app/hand_link/cc2340_utils.ts';
 import type { HandWrite, SimulatedHandModule } from '../hand/simulated_hand_module.ts';
 import { handSetup, ScriptedHand, type HandSetupOptions } from './cc2340_device_test_support.ts';
-import type { FakeClock } from './fake_clock.ts';
 
 /** A reply the scripted hand gives instead of its own: at the start, at packet k, at the end. */
 export type OtaStep = 'start' | number | 'end';
@@ -40,7 +39,7 @@ export class ScriptedOtaHand extends ScriptedHand {
   private _stopRecognising: (() => void) | null = null;
   private readonly _ticks: Timers;
 
-  constructor(private readonly _now: FakeClock) {
+  constructor(private readonly _now: Clock) {
     super(_now);
     this._ticks = new Timers(_now);
   }
