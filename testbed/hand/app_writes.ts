@@ -14,12 +14,23 @@ export type AppWrite =
   | { readonly kind: 'centres'; readonly entries: readonly CentreEntry[] }
   | { readonly kind: 'threshold'; readonly value: number }
   | { readonly kind: 'chipEmg'; readonly samples: readonly number[] }
-  /** Another member of the framed family (image transfer, upgrade): accepted, not acted upon. */
+  /** Another member of the framed family; the image transfer's and upgrade's are read by `readOtaFrame`. */
   | { readonly kind: 'frame'; readonly type: number; readonly bytes: Uint8Array }
   /** A frame header whose length or trailer is wrong: the module drops it. */
   | { readonly kind: 'malformed'; readonly reason: string; readonly bytes: Uint8Array }
   /** Anything else (stress-test filler, random bytes): ignored. */
   | { readonly kind: 'data'; readonly bytes: Uint8Array };
+
+/** What a frame of the image transfer and the upgrade means to the MCU. */
+export type OtaWrite =
+  | { readonly kind: 'otaStart'; readonly size: number; readonly crc: number }
+  | { readonly kind: 'otaData'; readonly chunk: Uint8Array }
+  | { readonly kind: 'otaEnd' }
+  | { readonly kind: 'upgradeRequest'; readonly target: number }
+  | { readonly kind: 'bootCommand'; readonly argument: number };
+
+/** The longest chunk one data frame carries. */
+const OTA_CHUNK_MAX = 224;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -66,6 +77,39 @@ function readFamilyFrame(bytes: Uint8Array): AppWrite {
     default:
       return bytes.length >= 5 ? { kind: 'frame', type: type!, bytes } : malformed('no type byte');
   }
+}
+
+/**
+ * Reads a `frame` write as one of the transfer's frames; null for another type or a wrong layout
+ * (the MCU drops those unanswered).
+ */
+export function readOtaFrame(bytes: Uint8Array): OtaWrite | null {
+  if (!startsWithFamilyHeader(bytes) || bytes.length < 7) return null;
+  const type = bytes[4];
+  const length = (bytes[5]! << 8) | bytes[6]!;
+  const trailed = bytes.length === 10 && length === 1 && bytes[8] === 0xbb && bytes[9] === 0xbd;
+  switch (type) {
+    case FrameType.otaStart:
+      if (bytes.length !== 15 || length !== 8) return null;
+      return { kind: 'otaStart', size: u32(bytes, 7), crc: u32(bytes, 11) };
+    case FrameType.otaData:
+      if (length < 1 || length > OTA_CHUNK_MAX || bytes.length !== 7 + length) return null;
+      return { kind: 'otaData', chunk: bytes.subarray(7) };
+    case FrameType.otaEnd:
+      return bytes.length === 7 && length === 0 ? { kind: 'otaEnd' } : null;
+    case FrameType.upgradeRequest:
+      return trailed ? { kind: 'upgradeRequest', target: bytes[7]! } : null;
+    case FrameType.bootCommand:
+      return trailed ? { kind: 'bootCommand', argument: bytes[7]! } : null;
+    default:
+      return null;
+  }
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (
+    ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0
+  );
 }
 
 function readChipEmg(bytes: Uint8Array): AppWrite {

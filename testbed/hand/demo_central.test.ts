@@ -80,6 +80,48 @@ describe('createDemoCentral', () => {
     central.dispose();
   });
 
+  it('each hand answers the version query from its own slot and shows its flash to the browser tests', async () => {
+    const clock = new FakeClock(0);
+    const central = createDemoCentral({ clock });
+    const probe = (globalThis as unknown as Record<string, DemoHandProbe>)[demoHandProbeKey]!;
+    const answers: number[][] = [];
+    for (const module of central.modules) {
+      const pending = central.connect(module.id, { timeoutMs: 1000 });
+      await clock.advanceAsync(100);
+      const discovery = (await pending).discoverServices();
+      await clock.advanceAsync(10);
+      const find = async (uuid: string) =>
+        (await discovery)[0]!.characteristics.find((c) => c.uuid === uuid)!;
+      const tx = await find(HAND_TX_UUID);
+      const on = tx.startNotifications();
+      await clock.advanceAsync(10);
+      await on;
+      const got: number[] = [];
+      tx.subscribe((v) => got.push(...v));
+      const query = [0xaa, 0x55, 0xaa, 0x55, 0x21, 0x00, 0x01, 0x10, 0xbb, 0xbd];
+      const asked = (await find(HAND_RX_UUID)).write(new Uint8Array(query), {
+        withResponse: true,
+      });
+      await clock.advanceAsync(10);
+      await asked;
+      answers.push(got.slice(7, 11));
+    }
+    expect(answers).toEqual([
+      [0, 1, 0, 3],
+      [1, 1, 2, 0],
+    ]);
+    const right = probe.flash('Vokrin-R0B2')!;
+    expect([right.mode, right.runningSlot, right.slots.B.valid, right.slots.A.valid]).toEqual([
+      'app',
+      'B',
+      true,
+      false,
+    ]);
+    expect(right.bootLog.map((e) => e.kind)).toEqual(['bootCommand']);
+    expect(probe.flash('no such hand')).toBeNull();
+    central.dispose();
+  });
+
   it('keeps a bond across centrals, as the browser keeps a chosen hand across reloads', async () => {
     const clock = new FakeClock(0);
     const storage = memoryStorage();

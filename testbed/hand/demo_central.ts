@@ -1,5 +1,7 @@
 import type { Clock } from '../../tolvane_app/core/clock.ts';
 import type { CentreEntry } from './app_writes.ts';
+import type { FirmwareSlot, FirmwareVersion } from './hand_flash.ts';
+import type { BootLogEntry, McuMode } from './hand_mcu.ts';
 import { SimulatedCentral } from './simulated_central.ts';
 import { SimulatedHandFirmware } from './simulated_hand_firmware.ts';
 import type { SimulatedHandModule } from './simulated_hand_module.ts';
@@ -12,6 +14,8 @@ export const demoHands = [
     mac: 'D4:36:39:00:0A:01',
     atCharacteristic: true,
     rssi: -52,
+    runningSlot: 'A',
+    appVersion: [1, 0, 3],
   },
   {
     id: 'c3e8146f5d270b02',
@@ -19,6 +23,8 @@ export const demoHands = [
     mac: 'D4:36:39:00:0B:02',
     atCharacteristic: false,
     rssi: -64,
+    runningSlot: 'B',
+    appVersion: [1, 2, 0],
   },
 ] as const;
 
@@ -49,8 +55,13 @@ export function createDemoCentral(
   const firmwares = new Map<string, SimulatedHandFirmware>();
   const intake = new Map<string, WriteIntake>();
   const modules = new Map<string, SimulatedHandModule>();
-  for (const hand of demoHands) {
-    const firmware = new SimulatedHandFirmware();
+  for (const { runningSlot, appVersion, ...hand } of demoHands) {
+    // A real erase takes its time; a person trying a transfer sees the wait.
+    const firmware = new SimulatedHandFirmware({
+      runningSlot,
+      appVersion,
+      otaFaults: { eraseMs: 1500 },
+    });
     firmwares.set(hand.name, firmware);
     intake.set(hand.name, listenToWrites(firmware));
     const module = central.addModule({
@@ -79,6 +90,10 @@ export function createDemoCentral(
     },
     centres: (name) => firmwares.get(name)?.centres ?? [],
     dropLink: (name) => modules.get(name)?.disconnect(),
+    flash: (name) => {
+      const firmware = firmwares.get(name);
+      return firmware ? flashSnapshot(firmware) : null;
+    },
   };
   return central;
 }
@@ -104,6 +119,41 @@ export interface DemoHandProbe {
   centres(name: string): readonly CentreEntry[];
   /** The hand ends its link, as a module that lost power or range would; it stays findable. */
   dropLink(name: string): void;
+  /** What the hand's MCU runs and holds: its mode, slots, model and the last transfer's counts. */
+  flash(name: string): DemoFlashState | null;
+}
+
+/** A plain copy (it crosses into the browser test) of a demo hand's MCU state. */
+export interface DemoFlashState {
+  readonly mode: McuMode;
+  readonly runningSlot: FirmwareSlot;
+  readonly lastGoodSlot: FirmwareSlot;
+  readonly slots: Record<
+    FirmwareSlot,
+    { bytes: number[]; valid: boolean; version: FirmwareVersion | null }
+  >;
+  readonly model: { bytes: number[]; valid: boolean };
+  readonly packetsReceived: number;
+  readonly packetsAcked: number;
+  readonly bootLog: readonly BootLogEntry[];
+}
+
+function flashSnapshot(firmware: SimulatedHandFirmware): DemoFlashState {
+  const { flash } = firmware;
+  const slot = (s: FirmwareSlot) => {
+    const { bytes, valid, version } = flash.slot(s);
+    return { bytes: [...bytes], valid, version };
+  };
+  return {
+    mode: firmware.mode,
+    runningSlot: flash.runningSlot,
+    lastGoodSlot: flash.lastGoodSlot,
+    slots: { A: slot('A'), B: slot('B') },
+    model: { bytes: [...flash.model.bytes], valid: flash.model.valid },
+    packetsReceived: firmware.packetsReceived,
+    packetsAcked: firmware.packetsAcked,
+    bootLog: [...firmware.bootLog],
+  };
 }
 
 /** What a demo hand took beyond commands and frames, kept for the browser tests. */

@@ -13,6 +13,12 @@ export const FrameType = {
   pose: 0x70,
   centres: 0xbd,
   threshold: 0x63,
+  otaStart: 0x10,
+  otaData: 0x11,
+  otaEnd: 0x12,
+  upgradeRequest: 0x13,
+  bootCommand: 0x21,
+  versionAnswer: 0x31,
 } as const;
 
 /** EMG samples are 12-bit words offset by 2048, sent high byte first. */
@@ -111,6 +117,23 @@ export function buildStatusFrame(code: number, value: number): Uint8Array {
 export function recognitionLine(classId: number, confidence: number, hex = false): string {
   const cls = hex ? `0x${classId.toString(16).toUpperCase().padStart(2, '0')}` : String(classId);
   return `[Class]: ${cls}, Confidence(x1000): ${confidence}\r\n`;
+}
+
+/** AA 55 AA 55 31 00 04, the running slot (0 = A, 1 = B), major, minor, patch, BB BD. */
+export function buildVersionAnswer(slotB: boolean, version: readonly number[]): Uint8Array {
+  const [major = 0, minor = 0, patch = 0] = version;
+  return Uint8Array.from([
+    ...FAMILY_HEADER,
+    FrameType.versionAnswer,
+    0x00,
+    0x04,
+    slotB ? 1 : 0,
+    byte(major),
+    byte(minor),
+    byte(patch),
+    0xbb,
+    0xbd,
+  ]);
 }
 
 function familyFrame(type: number, payload: readonly number[]): Uint8Array {

@@ -1,28 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../support/fake_clock.ts';
 import { logHub } from '../../tolvane_app/core/log.ts';
 import type { BleDisconnectCause } from '../../tolvane_app/platform/ble/ble_central.ts';
-import {
-  HAND_AT_UUID,
-  HAND_RX_UUID,
-  HAND_TX_UUID,
-} from '../../tolvane_app/platform/ble/hand_gatt_uuids.ts';
-import { SimulatedCentral } from './simulated_central.ts';
-import {
-  SimulatedHandFirmware,
-  type ReceivedWrite,
-  type SentOutput,
-  type SimulatedHandFirmwareOptions,
-} from './simulated_hand_firmware.ts';
+import { concat, setupLinkedHand as setup } from '../support/linked_hand_firmware.ts';
+import { SimulatedHandFirmware } from './simulated_hand_firmware.ts';
 import type { HandFaults } from './tx_output.ts';
 
 beforeEach(() => {
   logHub.output = null;
 });
-
-const text = (s: string): Uint8Array => new TextEncoder().encode(s);
-const decode = (b: Iterable<number>): string => new TextDecoder().decode(Uint8Array.from(b));
-const concat = (chunks: readonly Uint8Array[]): number[] => chunks.flatMap((c) => [...c]);
 
 // --- a decoder of the module's TX stream, written from the frame formats ---
 
@@ -89,76 +74,6 @@ function decodeTx(stream: readonly number[]): { frames: Frame[]; between: number
     i += length;
   }
   return { frames, between, tail: stream.length - i };
-}
-
-// --- a hand on a simulated central, linked through the port like the app links it ---
-
-interface SetupOptions {
-  mtu?: number;
-  at?: boolean;
-  seed?: number;
-  firmware?: SimulatedHandFirmwareOptions;
-}
-
-async function setup(o: SetupOptions = {}) {
-  const clock = new FakeClock(0);
-  const central = new SimulatedCentral({ clock, seed: o.seed ?? 11 });
-  const firmware = new SimulatedHandFirmware({ heartbeatIntervalMs: 0, ...o.firmware });
-  const module = central.addModule({ atCharacteristic: o.at ?? false, firmware });
-  const done = async <T>(p: Promise<T>, ms = 10): Promise<T> => {
-    const r = p.then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
-    await clock.advanceAsync(ms);
-    const settled = await r;
-    if ('error' in settled) throw settled.error;
-    return settled.value;
-  };
-  const connection = await done(central.connect(module.id, { timeoutMs: 1000 }), 100);
-  if (o.mtu) expect(await done(connection.requestMtu(o.mtu))).toBe(o.mtu);
-  const [service] = await done(connection.discoverServices());
-  const find = (uuid: string) => service!.characteristics.find((c) => c.uuid === uuid);
-  const rx = find(HAND_RX_UUID)!;
-  const tx = find(HAND_TX_UUID)!;
-  const at = find(HAND_AT_UUID);
-  await done(tx.startNotifications());
-  if (at) await done(at.startNotifications());
-  const txNotes: Uint8Array[] = [];
-  const atNotes: Uint8Array[] = [];
-  tx.subscribe((v) => txNotes.push(v));
-  at?.subscribe((v) => atNotes.push(v));
-  const sent: SentOutput[] = [];
-  const received: ReceivedWrite[] = [];
-  firmware.onSent.listen((s) => sent.push(s));
-  firmware.onReceived.listen((r) => received.push(r));
-  const write = (
-    data: string | number[],
-    options: { withResponse?: boolean; on?: 'rx' | 'at' } = {},
-  ) =>
-    done(
-      (options.on === 'at' ? at! : rx).write(
-        typeof data === 'string' ? text(data) : Uint8Array.from(data),
-        {
-          withResponse: options.withResponse ?? true,
-        },
-      ),
-    );
-  return {
-    clock,
-    central,
-    module,
-    firmware,
-    connection,
-    txNotes,
-    atNotes,
-    sent,
-    received,
-    write,
-    txText: () => decode(concat(txNotes)),
-    atText: () => decode(concat(atNotes)),
-    done,
-  };
 }
 
 describe('SimulatedHandFirmware: streams', () => {

@@ -1,7 +1,7 @@
 import { Timers } from '../../tolvane_app/core/clock.ts';
 import { Emitter } from '../../tolvane_app/core/emitter.ts';
 import { createLogger } from '../../tolvane_app/core/log.ts';
-import { readAppWrite, type AppWrite, type CentreEntry } from './app_writes.ts';
+import { readAppWrite, readOtaFrame, type AppWrite, type CentreEntry } from './app_writes.ts';
 import { AtInterpreter, type AtState } from './at_interpreter.ts';
 import {
   buildBatteryFrame,
@@ -13,6 +13,14 @@ import {
   recognitionLine,
   type BatteryValues,
 } from './hand_frames.ts';
+import type { HandFlash, SlotViolation } from './hand_flash.ts';
+import {
+  HandMcu,
+  type BootLogEntry,
+  type HandMcuOptions,
+  type McuMode,
+  type OtaFaults,
+} from './hand_mcu.ts';
 import { EmgSignal, HandMotion } from './hand_signals.ts';
 import { SeededRandom } from './seeded_random.ts';
 import type {
@@ -26,7 +34,7 @@ import { TxOutput, type HandFaults, type OutputChannel } from './tx_output.ts';
 const log = createLogger('SimHand');
 const encoder = new TextEncoder();
 
-export interface SimulatedHandFirmwareOptions {
+export interface SimulatedHandFirmwareOptions extends HandMcuOptions {
   /** EMG channels, 1..8 (default 2); each sends 1000 time points per second. */
   readonly emgChannels?: number;
   /** Time points per EMG frame when the MTU allows (default 10; fewer at a small MTU). */
@@ -66,7 +74,16 @@ export interface ReceivedWrite {
 }
 
 export type SentKind =
-  'emg' | 'handData' | 'battery' | 'status' | 'recognition' | 'heartbeat' | 'centresAnswer' | 'at';
+  | 'emg'
+  | 'handData'
+  | 'battery'
+  | 'status'
+  | 'recognition'
+  | 'heartbeat'
+  | 'centresAnswer'
+  | 'at'
+  | 'otaReply'
+  | 'versionAnswer';
 
 /** One frame or text the module handed to its output (before the faults cut or drop it). */
 export interface SentOutput {
@@ -109,7 +126,10 @@ export class SimulatedHandFirmware implements HandFirmware {
   /** The battery frame answering "1060": 'long' (8-byte payload) or 'short' (3 bytes). */
   batteryForm: 'long' | 'short';
 
-  private readonly _o: Required<Omit<SimulatedHandFirmwareOptions, 'faults' | 'battery' | 'seed'>>;
+  private readonly _o: Required<
+    Omit<SimulatedHandFirmwareOptions, 'faults' | 'battery' | 'seed' | keyof HandMcuOptions>
+  >;
+  private readonly _mcu: HandMcu;
   private _module: SimulatedHandModule | null = null;
   private _timers: Timers | null = null;
   private _random: SeededRandom | null = null;
@@ -165,6 +185,7 @@ export class SimulatedHandFirmware implements HandFirmware {
     this._battery = { ...defaultBattery, ...options.battery };
     this._seed = options.seed;
     this._initialFaults = options.faults ?? {};
+    this._mcu = new HandMcu(options);
   }
 
   // --- state the test bed reads ---
@@ -220,6 +241,51 @@ export class SimulatedHandFirmware implements HandFirmware {
 
   setBattery(change: Partial<BatteryValues>): void {
     this._battery = { ...this._battery, ...change };
+  }
+
+  // --- the MCU's modes and flash ---
+
+  /** The application, or the bootloader waiting for an image. */
+  get mode(): McuMode {
+    return this._mcu.mode;
+  }
+
+  /** Slots A and B, the running and last good slot, the model area. */
+  get flash(): HandFlash {
+    return this._mcu.flash;
+  }
+
+  /** The slot the bootloader was pointed at, once told. */
+  get pendingSlot(): 'A' | 'B' | null {
+    return this._mcu.pendingSlot;
+  }
+
+  /** Data frames since the last start frame, resends included. */
+  get packetsReceived(): number {
+    return this._mcu.packetsReceived;
+  }
+
+  /** "Recv pkt" answers since the last start frame. */
+  get packetsAcked(): number {
+    return this._mcu.packetsAcked;
+  }
+
+  /** Every boot command and upgrade request, and every reset, in order. */
+  get bootLog(): readonly BootLogEntry[] {
+    return this._mcu.bootLog;
+  }
+
+  /** Erases of the running or last good slot that the strict switch refused. */
+  get slotViolations(): readonly SlotViolation[] {
+    return this._mcu.slotViolations;
+  }
+
+  get otaFaults(): OtaFaults {
+    return this._mcu.faults;
+  }
+
+  setOtaFaults(change: Partial<OtaFaults>): void {
+    this._mcu.setFaults(change);
   }
 
   get faults(): HandFaults {
@@ -284,24 +350,30 @@ export class SimulatedHandFirmware implements HandFirmware {
     // Starts with the advertised name; "AT+NAME=…" renames it for "AT+NAME?".
     const state: AtState = { mac: module.mac, name: module.name, version: this._o.version };
     this._at = new AtInterpreter(state);
+    const timers = this._timers;
+    this._mcu.bind({
+      timers,
+      reply: (kind, bytes) => this._send(kind, bytes, 'tx', true),
+      dropLink: () => module.disconnect(),
+      recognitionRunning: () => this.recognitionRunning,
+      modeChanged: (mode) => {
+        // A reset ends whatever the application ran; only the application has a heartbeat.
+        this._stopApplication();
+        if (mode === 'app' && module.connected) this._startHeartbeat();
+      },
+    });
   }
 
   onConnectionChange(connected: boolean): void {
     this._stopAll();
     this._atMode = false;
     this._at?.reset();
-    if (connected && this._o.heartbeatIntervalMs > 0) {
-      this._cancelHeartbeat = this._requireTimers().interval(() => {
-        this._send(
-          'heartbeat',
-          encoder.encode(`heartbeat shake_state${this._motorOn ? 1 : 0}\r\n`),
-          'tx',
-        );
-      }, this._o.heartbeatIntervalMs);
-    }
+    if (!connected) this._mcu.onLinkLost();
+    if (connected && this._mcu.mode === 'app') this._startHeartbeat();
   }
 
   onWrite(write: HandWrite): void {
+    this._mcu.checkWriteLength(write.bytes.length);
     const read = readAppWrite(write.bytes);
     this.onReceived.emit({ channel: write.channel, withResponse: write.withResponse, write: read });
     if (write.channel === 'at') {
@@ -311,6 +383,18 @@ export class SimulatedHandFirmware implements HandFirmware {
     if (this._atMode) {
       // In AT mode RX carries command lines; frames are not passed on.
       if (read.kind === 'text' && read.text !== '+++') this._atLines(read.text, 'tx');
+      return;
+    }
+    // What the module passes on over its UART is lost while the MCU restarts.
+    if (this._mcu.resetting) return;
+    if (read.kind === 'frame') {
+      const ota = readOtaFrame(read.bytes);
+      if (ota) this._mcu.onFrame(ota);
+      return;
+    }
+    if (this._mcu.mode === 'bootloader') {
+      // Only the "+++" of the module itself still counts; the bootloader reads nothing but frames.
+      if (read.kind === 'text' && read.text.trim() === '+++') this._command('+++');
       return;
     }
     switch (read.kind) {
@@ -466,8 +550,24 @@ export class SimulatedHandFirmware implements HandFirmware {
     else this._handStream = null;
   }
 
+  private _startHeartbeat(): void {
+    if (this._o.heartbeatIntervalMs <= 0 || this._cancelHeartbeat) return;
+    this._cancelHeartbeat = this._requireTimers().interval(() => {
+      this._send(
+        'heartbeat',
+        encoder.encode(`heartbeat shake_state${this._motorOn ? 1 : 0}\r\n`),
+        'tx',
+      );
+    }, this._o.heartbeatIntervalMs);
+  }
+
   /** The link is gone: streams, heartbeat, recognition and pending answers stop. */
   private _stopAll(): void {
+    this._stopApplication();
+    this._output?.reset();
+  }
+
+  private _stopApplication(): void {
     this._stopStream('emg');
     this._stopStream('hand');
     this._cancelRecognition?.();
@@ -476,7 +576,6 @@ export class SimulatedHandFirmware implements HandFirmware {
     this._cancelHeartbeat = null;
     for (const cancel of this._pendingAnswers) cancel();
     this._pendingAnswers.clear();
-    this._output?.reset();
   }
 
   private _send(kind: SentKind, bytes: Uint8Array, channel: OutputChannel, reply = false): void {

@@ -25,6 +25,11 @@ export interface HandFaults {
   readonly dropReplies: number;
   /** The module drops the link once this many more bytes have been notified; null: never. */
   readonly disconnectAfterBytes: number | null;
+  /**
+   * Every frame or text is also cut at these byte offsets (not with `merge`), so a test puts a
+   * notification boundary exactly where it wants one, inside a header too.
+   */
+  readonly splitAt: readonly number[];
 }
 
 export const noFaults: HandFaults = {
@@ -34,6 +39,7 @@ export const noFaults: HandFaults = {
   crossTalk: false,
   dropReplies: 0,
   disconnectAfterBytes: null,
+  splitAt: [],
 };
 
 export type OutputChannel = 'tx' | 'at';
@@ -89,6 +95,9 @@ export class TxOutput {
     if (n !== null && !(Number.isInteger(n) && n >= 0)) {
       throw new RangeError('disconnectAfterBytes is a whole number >= 0, or null');
     }
+    if (!next.splitAt.every((k) => Number.isInteger(k) && k > 0)) {
+      throw new RangeError('splitAt holds whole numbers > 0');
+    }
     this._faults = next;
     if ('disconnectAfterBytes' in change) this._bytesLeft = n;
   }
@@ -141,10 +150,12 @@ export class TxOutput {
   }
 
   private _emit(bytes: number[], channel: OutputChannel): void {
+    const splits = this._faults.splitAt;
     for (let offset = 0; offset < bytes.length;) {
-      const size = this._size();
-      if (!this._notify(bytes.slice(offset, offset + size), channel)) return;
-      offset += size;
+      let end = offset + this._size();
+      for (const k of splits) if (k > offset && k < end) end = k;
+      if (!this._notify(bytes.slice(offset, end), channel)) return;
+      offset = end;
     }
   }
 
