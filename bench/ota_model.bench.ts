@@ -1,14 +1,16 @@
-// A 64 KiB model into a simulated hand that answers every frame at once (no link delay, no GATT
-// latency, no erase time), on the real clock. "ours" is the model transfer as the app runs it
-// (`AiModelManager.sendLocalFile`), whose waits look at the reply on every arriving chunk;
-// "baseline" is the same image exchange whose waits look only on their 100 ms poll, so one packet
-// per poll at best. Both figures are KB/s of the data phase, from the hand's arrival of the first
-// data frame to that of the end frame; the fixed pauses around it (quieting, transparent mode,
-// 500 ms after the start frame) are left out.
+// A 64 KiB model into the simulated hand (its MCU's model area, checksum test and answers), which
+// answers every frame as soon as its MCU has it: no GATT latency, no erase time, on the real clock.
+// "ours" is the model transfer as the app runs it (`AiModelManager.sendLocalFile`), whose waits
+// look at the reply on every arriving chunk; "baseline" is the same image exchange whose waits look
+// only on their 100 ms poll, so one packet per poll at best. Both are KB/s of the data phase, from
+// the hand's arrival of the first data frame to that of the end frame; the fixed pauses around it
+// (quieting, transparent mode, 500 ms after the start frame) are left out. Here ours is bounded by
+// Node's timer turns (the write's response and the hand's answer, one turn each).
 //
-// On a real link the pace is set by the write-with-response round trip of each 231-byte frame
-// (a long write at the default MTU) plus the hand's flash write before its "Recv pkt": a few
-// connection intervals per packet, so some 10–40 KB/s, against the poll's fixed 2.2 KB/s.
+// On a real link the pace is set per packet by the write-with-response round trip of the 231-byte
+// frame (a long write unless the MTU is large), the module's UART to the MCU, the flash write and
+// the notification of "Recv pkt": a few connection intervals, some 30–80 ms, so an estimated
+// 3–7 KB/s against the poll's fixed 2.2 KB/s. The link, not the app, then bounds the transfer.
 import { systemClock, Timers } from '../tolvane_app/core/clock.ts';
 import { Emitter } from '../tolvane_app/core/emitter.ts';
 import { createLogger, logHub } from '../tolvane_app/core/log.ts';
@@ -23,7 +25,8 @@ import { OtaReplyCollector } from '../tolvane_app/hand_link/ota_reply.ts';
 import { MemoryFiles } from '../tolvane_app/platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../tolvane_app/platform/preferences/memory_preference_store.ts';
 import { SimulatedCentral } from '../testbed/hand/simulated_central.ts';
-import { ScriptedOtaHand } from '../testbed/support/scripted_ota_hand.ts';
+import { SimulatedHandFirmware } from '../testbed/hand/simulated_hand_firmware.ts';
+import type { HandFirmware } from '../testbed/hand/simulated_hand_module.ts';
 import type { BenchResult } from './harness.ts';
 
 const MODEL_BYTES = 64 * 1024;
@@ -41,14 +44,29 @@ async function connectedHand() {
     gattLatencyMs: 0,
     connectLatencyMs: 0,
   });
-  const hand = new ScriptedOtaHand(systemClock);
-  hand.answerDelayMs = 0;
-  hand.eraseMs = 0;
+  const hand = new SimulatedHandFirmware({ heartbeatIntervalMs: 0, otaFaults: { eraseMs: 0 } });
+  const data: number[] = [];
+  let end = 0;
+  // When the hand took the first data frame and the end frame.
+  hand.onReceived.listen(({ write }) => {
+    if (write.kind !== 'frame') return;
+    if (write.type === 0x11) data.push(performance.now());
+    if (write.type === 0x12) end = performance.now();
+  });
+  // A module passes a written frame on to its MCU after it has acknowledged the write, so the
+  // answer arrives after the write's response, as over a real link; the MCU answers at once.
+  const uart: HandFirmware = {
+    attach: (m, host) => hand.attach(m, host),
+    onConnectionChange: (connected) => hand.onConnectionChange(connected),
+    onWrite: (write) => {
+      systemClock.setTimer(() => hand.onWrite(write), 0);
+    },
+  };
   const module = sim.addModule({
     name: 'KX510R-B0A1',
     atCharacteristic: false,
     maxMtu: 247,
-    firmware: hand,
+    firmware: uart,
   });
   const store = new MemoryPreferenceStore();
   const device = new Cc2340Device(module.id, {
@@ -57,40 +75,43 @@ async function connectedHand() {
     preferences: async () => store,
   });
   await device.connectAndSetup();
-  return { device, hand };
+  return { device, hand, phase: () => ({ first: data[0], end }) };
 }
+
+type Hand = Awaited<ReturnType<typeof connectedHand>>;
 
 /** KB/s of the data phase, as the hand saw it. */
-function dataPhaseKbPerS(hand: ScriptedOtaHand): number {
-  const data = hand.otaFrames.filter((f) => f.type === 0x11);
-  const end = hand.otaFrames.find((f) => f.type === 0x12);
-  if (!end || data.length === 0) throw new Error('the transfer did not reach its end frame');
-  return prepareOtaImage(model()).alignedSize / 1000 / ((end.at - data[0]!.at) / 1000);
+function dataPhaseKbPerS({ phase }: Hand): number {
+  const { first, end } = phase();
+  if (first === undefined || end === 0) throw new Error('the transfer did not reach its end frame');
+  return prepareOtaImage(model()).alignedSize / 1000 / ((end - first) / 1000);
 }
 
-function checkStored(hand: ScriptedOtaHand, label: string): void {
+function checkStored({ hand }: Hand, label: string): void {
   const want = model();
-  const got = hand.model;
-  if (!got || got.length !== want.length || got.some((b, i) => b !== want[i])) {
+  const got = hand.flash.model;
+  if (!got.valid || got.bytes.length !== want.length || got.bytes.some((b, i) => b !== want[i])) {
     throw new Error(`${label}: the hand's model differs from the file`);
   }
 }
 
 async function ours(): Promise<number> {
-  const { device, hand } = await connectedHand();
+  const h = await connectedHand();
+  const { device } = h;
   const files = new MemoryFiles();
   await files.mkdir('documents');
   await files.replaceAtomically(PATH, model());
   const manager = new AiModelManager(new Emitter<ModelDownloadProgress>(), { files });
   const ok = await manager.sendLocalFile(device, PATH, () => {});
   if (!ok) throw new Error('ours: the transfer failed');
-  checkStored(hand, 'ours');
+  checkStored(h, 'ours');
   device.dispose();
-  return dataPhaseKbPerS(hand);
+  return dataPhaseKbPerS(h);
 }
 
 async function pollOnly(): Promise<number> {
-  const { device, hand } = await connectedHand();
+  const h = await connectedHand();
+  const { device } = h;
   const timers = new Timers(systemClock);
   const collector = new OtaReplyCollector({ timers, log: createLogger('OTA'), wakeOnChunk: false });
   collector.listen(device.onDataReceived);
@@ -104,9 +125,9 @@ async function pollOnly(): Promise<number> {
   collector.stop();
   timers.dispose();
   if (!r.ok) throw new Error('baseline: the transfer failed');
-  checkStored(hand, 'baseline');
+  checkStored(h, 'baseline');
   device.dispose();
-  return dataPhaseKbPerS(hand);
+  return dataPhaseKbPerS(h);
 }
 
 export async function measure(): Promise<BenchResult[]> {
