@@ -1,4 +1,4 @@
-import { Timers } from '../../tolvane_app/core/clock.ts';
+import { Timers, type Clock } from '../../tolvane_app/core/clock.ts';
 import { FakeClock } from './fake_clock.ts';
 import { Cc2340Device } from '../../tolvane_app/hand_link/cc2340_device.ts';
 import type {
@@ -45,8 +45,13 @@ export class ScriptedHand implements HandFirmware {
   inAtMode = false;
   private readonly _timers: Timers;
 
-  constructor(private readonly _clock: FakeClock) {
+  constructor(private readonly _clock: Clock) {
     this._timers = new Timers(_clock);
+  }
+
+  /** Sends `text` on TX after `delayMs`. */
+  protected later(module: SimulatedHandModule, text: string, delayMs = this.answerDelayMs): void {
+    this._timers.timeout(() => module.notify(new TextEncoder().encode(text), 'tx'), delayMs);
   }
 
   rxTexts(): string[] {
@@ -121,13 +126,15 @@ export interface HandSetupOptions {
   readonly capabilities?: Partial<BleCapabilities>;
   readonly wrapConnection?: (c: BlePeripheralConnection) => Partial<BlePeripheralConnection>;
   readonly store?: MemoryPreferenceStore;
+  /** The hand's firmware; a plain `ScriptedHand` unless told. */
+  readonly firmware?: (clock: FakeClock) => ScriptedHand;
 }
 
 /** A device over a simulated central hosting one scripted module, on a fake clock. */
 export function handSetup(options: HandSetupOptions = {}) {
   const clock = new FakeClock(0);
   const sim = new SimulatedCentral({ clock, seed: 5, capabilities: options.capabilities });
-  const firmware = new ScriptedHand(clock);
+  const firmware = options.firmware?.(clock) ?? new ScriptedHand(clock);
   const module = sim.addModule({
     name: 'KX510R-1122',
     mac: MODULE_MAC,

@@ -15,6 +15,7 @@ import { buildChipEmgFrame, HandCommand } from './device_commands.ts';
 import { Cc2340EmgStreamStats } from './emg_stream_stats.ts';
 import { GestureConfig } from './gesture_config.ts';
 import { HandDataBuffer } from './hand_data_frame_parser.ts';
+import { ImageTransferLock } from './image_transfer_lock.ts';
 import {
   DeviceActivationStatus,
   type Cc2340CentersStatus,
@@ -64,6 +65,8 @@ export class Cc2340Device extends ChangeNotifier {
   readonly remoteId: string;
   readonly activationStatus: DeviceActivationStatus = DeviceActivationStatus.unknown;
   readonly emgStopwatch: Stopwatch;
+  /** Held by the model transfer or the firmware upgrade while it writes an image. */
+  readonly imageTransferLock = new ImageTransferLock();
 
   private readonly _timers: Timers;
   private _platformName: string;
