@@ -27,7 +27,8 @@ async function faultyUpload(seed: number) {
   const interrupted = new Map<string, number>();
   let controller: ImuUploadController = w.controller();
   for (let round = 0; controller.phase !== 'success'; round++) {
-    if (round > 12) throw new Error(`seed ${seed}: no success after ${round} runs (${plan.join()})`);
+    if (round > 12)
+      throw new Error(`seed ${seed}: no success after ${round} runs (${plan.join()})`);
     const fault = plan.shift();
     if (fault === 'forget') w.server.forgetUploads();
     if (fault === 'loseComplete') w.server.loseCompleteReplies(1);
