@@ -46,15 +46,18 @@ export type FaultAction =
   | { kind: 'oversized'; delayMs: number; bytes: number }
   | { kind: 'raw'; delayMs: number; body: string };
 
-export class FaultSwitchboard {
-  private _rules: { rule: FaultRule; left: number }[] = [];
+/** Rules that each apply a set number of times (`times`, every time when absent). */
+export class CountedRules<R extends { times?: number }> {
+  private _rules: { rule: R; left: number }[] = [];
 
-  get rules(): FaultRule[] {
+  constructor(private readonly _validate: (rule: R) => void) {}
+
+  get rules(): R[] {
     return this._rules.map((r) => ({ ...r.rule }));
   }
 
-  add(rule: FaultRule): void {
-    validate(rule);
+  add(rule: R): void {
+    this._validate(rule);
     this._rules.push({ rule: { ...rule }, left: rule.times ?? Infinity });
   }
 
@@ -62,13 +65,25 @@ export class FaultSwitchboard {
     this._rules = [];
   }
 
-  /** The first rule that matches decides; its count goes down by one. */
-  take(method: string, path: string): FaultAction {
-    const hit = this._rules.find((r) => r.left > 0 && matches(r.rule, method, path));
-    if (!hit) return { kind: 'none', delayMs: 0 };
+  /** The first rule that matches, its count down by one; undefined when none does. */
+  takeFirst(matches: (rule: R) => boolean): R | undefined {
+    const hit = this._rules.find((r) => r.left > 0 && matches(r.rule));
+    if (!hit) return undefined;
     hit.left--;
     this._rules = this._rules.filter((r) => r.left > 0);
-    const { rule } = hit;
+    return hit.rule;
+  }
+}
+
+export class FaultSwitchboard extends CountedRules<FaultRule> {
+  constructor() {
+    super(validate);
+  }
+
+  /** The first rule that matches decides; its count goes down by one. */
+  take(method: string, path: string): FaultAction {
+    const rule = this.takeFirst((r) => matches(r, method, path));
+    if (!rule) return { kind: 'none', delayMs: 0 };
     const delayMs = rule.delayMs ?? 0;
     if (rule.drop) return { kind: 'drop', delayMs };
     if (rule.status !== undefined) return { kind: 'status', delayMs, status: rule.status };

@@ -11,6 +11,9 @@ const completePath = '/app-api/server/imu/upload/complete';
 /** The archive is cut into chunks of this many bytes; chunk i starts at i × this. */
 export const IMU_UPLOAD_CHUNK_SIZE = 524_288;
 
+// Every step goes by the XHR transport (asked for by a progress callback): only there is the wait
+// for the answer timed by the receive limit; fetch puts it under the connect limit, which would
+// give a slow join of a large archive 60 s instead of its 120 s.
 const initLimits = { connectTimeoutMs: 15_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000 };
 const chunkLimits = { sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
 const completeLimits = { receiveTimeoutMs: 120_000 };
@@ -97,6 +100,7 @@ export class ImuUploadApi extends ApiService {
           files: args.files,
           meta: args.meta,
         },
+        onSendProgress: noProgress,
         ...initLimits,
       },
       (body) => ApiResponse.success(initResultOf(body['data'])),
@@ -112,7 +116,6 @@ export class ImuUploadApi extends ApiService {
         queryParameters: { uploadId: args.uploadId, fileId: args.fileId, index: args.index },
         data: args.bytes,
         contentType: 'application/octet-stream',
-        // Progress takes the XHR transport, the one that reports the body as it leaves.
         onSendProgress: args.onSendProgress ?? noProgress,
         signal: args.signal,
         ...chunkLimits,
@@ -128,6 +131,7 @@ export class ImuUploadApi extends ApiService {
       {
         method: 'POST',
         data: { uploadId: args.uploadId, summary: args.summary },
+        onSendProgress: noProgress,
         ...completeLimits,
       },
       (body) => ApiResponse.success(objectOrEmpty(body['data'], 'data')),
