@@ -42,6 +42,12 @@ export class FakeImuUploadServer implements ImuUploadClient {
   /** Whole bodies stored, per "uploadId:index". */
   readonly stored = new Map<string, number>();
   inits = 0;
+  /** What every init was told. */
+  readonly initArgs: ImuUploadInitArgs[] = [];
+  /** The file ids of every PUT, in order. */
+  readonly putFileIds: string[] = [];
+  /** Init answers name no file id. */
+  omitFileIds = false;
   /** The session key of the latest init. */
   lastSessionKey = '';
   completes = 0;
@@ -90,6 +96,7 @@ export class FakeImuUploadServer implements ImuUploadClient {
     await Promise.resolve();
     this.inits++;
     this.lastSessionKey = args.sessionKey;
+    this.initArgs.push(args);
     const file = args.files[0]!;
     let id = this._bySession.get(args.sessionKey);
     if (id === undefined || this._forget) {
@@ -108,7 +115,7 @@ export class FakeImuUploadServer implements ImuUploadClient {
     return ApiResponse.success(
       new ImuUploadInitResult(
         id,
-        new Map([[up.name, `f-${id}`]]),
+        new Map([[up.name, this.omitFileIds ? '' : `f-${id}`]]),
         new Map([[up.name, new Set(up.chunks.keys())]]),
       ),
     );
@@ -122,6 +129,7 @@ export class FakeImuUploadServer implements ImuUploadClient {
       count: this.puts.length + 1,
     };
     this.puts.push(put);
+    this.putFileIds.push(args.fileId);
     const total = args.bytes.size;
     const progress = (sent: number): void => args.onSendProgress?.(sent, total);
     const action = this.onPut(put, progress);

@@ -274,6 +274,53 @@ describe('ImuUploadController', () => {
     expect(record.uploadedChunks).toEqual([0]);
   });
 
+  it('tells init the archive and the recording, and uses file id "0" when none is known', async () => {
+    const w = await uploadWorld({ archiveBytes: K });
+    // The video path is given but its file is gone: still a recording with video.
+    await w.files.delete(recordingPaths.videoPath);
+    w.server.omitFileIds = true;
+    const c = w.controller();
+    await c.start();
+    const key = keyOf(w);
+    expect(w.server.initArgs[0]).toEqual({
+      files: [{ name: `imu_${key}.zip`, size: K, mime: 'application/zip', role: 'archive' }],
+      meta: { archiveName: `imu_${key}.zip`, sourceFileCount: 3, hasVideo: true },
+      sessionKey: key,
+    });
+    expect(w.server.putFileIds).toEqual(['0']);
+  });
+
+  it.each([
+    ['while init runs', (c: ImuUploadController) => c.statusText === '正在初始化上传会话…', 0],
+    ['during a retry wait', (c: ImuUploadController) => c.statusText.startsWith('网络波动'), 1],
+  ])('a pause %s stops before the next try with the session saved', async (_, when, puts) => {
+    const w = await uploadWorld({ archiveBytes: 2 * K });
+    w.server.failIndex(0, 1, 503);
+    const c = w.controller();
+    c.subscribe(() => {
+      if (when(c)) c.pause();
+    });
+    await c.start();
+    expect([c.phase, c.errorText]).toEqual(['paused', '已暂停']);
+    expect(w.server.puts.length).toBe(puts);
+    expect(await w.files.exists(sessionRecordPath(keyOf(w)))).toBe(true);
+  });
+
+  it('says the share of the bytes sent: 1,000,000 of 4,000,000 is 25 %', async () => {
+    const w = await uploadWorld({ archiveBytes: 4_000_000 });
+    const c = w.controller();
+    let text = '';
+    w.server.onPut = (put, progress) => {
+      if (put.index === 1) {
+        progress(1_000_000 - K);
+        text = c.statusText;
+      }
+      return 'answer';
+    };
+    await c.start();
+    expect(text).toBe('正在上传数据 25%');
+  });
+
   it.each([
     ['every CSV empty, no meta or video', 'empty', 'failed'],
     ['the archive was deleted', 'deleted', 'success'],
