@@ -6,23 +6,19 @@ import type { FilesPort } from '../platform/files/files_port.ts';
 import { ImuUploadFileSpec, type ImuUploadApi } from './imu_upload_api.ts';
 import { imuUploadsInProcess, type ImuUploadRegistry } from './imu_upload_registry.ts';
 import type { ImuZipResult, ZipProgressCallback } from './recording_packager.ts';
-import { UPLOAD_STATES_FOLDER, UPLOAD_ZIPS_FOLDER } from './recording_paths.ts';
+import { UPLOAD_ZIPS_FOLDER } from './recording_paths.ts';
 import {
   chunkCount,
   chunkLength,
-  freshSession,
   makeSessionKey,
-  parseSession,
   sessionArchivePath,
-  sessionMatches,
-  sessionRecordPath,
-  sessionToJson,
   sourceFileName,
   UPLOAD_CHUNK_SIZE,
   type UploadSession,
   type UploadSourceFile,
 } from './upload_session_record.ts';
 import { SpeedWindow } from './upload_speed.ts';
+import { ImuUploadFiles } from './imu_upload_files.ts';
 
 const log = createLogger('IMUUpload');
 
@@ -138,6 +134,7 @@ export class ImuUploadController extends ChangeNotifier {
   private readonly _timers: Timers;
   private readonly _clock: Clock;
   private readonly _registry: ImuUploadRegistry;
+  private readonly _store: ImuUploadFiles;
 
   constructor(
     private readonly _source: ImuUploadSource,
@@ -147,6 +144,7 @@ export class ImuUploadController extends ChangeNotifier {
     this._clock = _deps.clock ?? systemClock;
     this._timers = new Timers(this._clock);
     this._registry = _deps.registry ?? imuUploadsInProcess;
+    this._store = new ImuUploadFiles(_deps.files, () => this._clock.now());
   }
 
   get phase(): ImuUploadPhase {
@@ -211,7 +209,7 @@ export class ImuUploadController extends ChangeNotifier {
     this._startStallWatchdog();
     let claimed: string | null = null;
     try {
-      const files = await this._collectSourceFiles();
+      const files = await this._store.collectSourceFiles(this._source);
       if (!live()) return;
       if (files.length === 0) {
         this._errorText = uploadTexts.noFilesError;
@@ -227,7 +225,7 @@ export class ImuUploadController extends ChangeNotifier {
       }
       claimed = key;
       this._setPhase(ImuUploadPhase.compressing, uploadTexts.packing);
-      const session = await this._loadOrCreateSession(files);
+      const session = await this._store.loadOrCreateSession(files);
       if (!live()) return;
       this._session = session;
       if (!(session.zipPath !== '' && (await this._deps.files.exists(session.zipPath)))) {
@@ -235,7 +233,7 @@ export class ImuUploadController extends ChangeNotifier {
       }
       if (!live()) return;
       this._setPhase(ImuUploadPhase.uploading, uploadTexts.initializing);
-      const size = await this._archiveSize(session.zipPath);
+      const size = await this._store.archiveSize(session.zipPath);
       if (!live()) return;
       const abort = await this._openAndSend(session, files.length, size, live);
       if (!live()) return;
@@ -309,7 +307,7 @@ export class ImuUploadController extends ChangeNotifier {
     await this._deps.files.mkdir(UPLOAD_ZIPS_FOLDER);
     this._compressProgress = 0;
     this._setPhase(ImuUploadPhase.compressing, uploadTexts.packing);
-    const root = await this._readPackageFolder();
+    const root = await this._store.readPackageFolder(this._source.metaPath);
     if (!live()) return false;
     const result = await this._deps.packager.pack(
       files.map((f) => f.path),
@@ -409,8 +407,9 @@ export class ImuUploadController extends ChangeNotifier {
     this._uploadedBytes = this._totalBytes;
     this._progress = 1;
     this._errorText = null;
-    await this._clearPersistedSession(session);
-    await this._deleteLocalFilesOnSuccess(session);
+    await this._store.clearSession(session);
+    const { csvPaths, metaPath, videoPath } = this._source;
+    await this._store.deleteLocalFiles([...csvPaths, metaPath, videoPath, session.zipPath]);
     this._setPhase(ImuUploadPhase.success, uploadTexts.success);
     try {
       this._source.onSuccess();
@@ -557,106 +556,12 @@ export class ImuUploadController extends ChangeNotifier {
     this._notifyUi(true);
   }
 
-  // ---- files ----
-
-  private async _collectSourceFiles(): Promise<UploadSourceFile[]> {
-    const found: UploadSourceFile[] = [];
-    const add = async (path: string, emptyCounts: boolean): Promise<void> => {
-      const stat = await this._deps.files.stat(path);
-      if (stat?.kind === 'file' && (emptyCounts || stat.size > 0)) {
-        found.push({ path, name: sourceFileName(path), size: stat.size });
-      }
-    };
-    for (const path of this._source.csvPaths) await add(path, false);
-    if (this._source.metaPath !== null) await add(this._source.metaPath, true);
-    if (this._source.videoPath !== null) await add(this._source.videoPath, false);
-    return found;
-  }
-
-  private async _loadOrCreateSession(files: readonly UploadSourceFile[]): Promise<UploadSession> {
-    const key = makeSessionKey(files);
-    const stored = await this._loadPersistedSession(key);
-    if (stored && sessionMatches(stored, files)) {
-      log.info(`恢复既有会话 ${key}，已完成分片: ${stored.uploadedChunks.size}`);
-      if (stored.zipPath === '') return stored;
-      const stat = await this._deps.files.stat(stored.zipPath).catch(() => null);
-      if (stat?.kind === 'file' && stat.size === stored.zipSize && stored.zipSize >= 1) {
-        return stored;
-      }
-      log.info(`断点会话的压缩包缺失或长度不符，重新打包: ${stored.zipPath}`);
-    }
-    return freshSession(files, this._clock.now());
-  }
-
-  private async _loadPersistedSession(key: string): Promise<UploadSession | null> {
-    const path = sessionRecordPath(key);
-    try {
-      if (!(await this._deps.files.exists(path))) return null;
-      return parseSession(await this._deps.files.readText(path));
-    } catch (e) {
-      log.warn(`断点状态读取失败: ${describeError(e)}`);
-      return null;
-    }
-  }
-
   private async _persistSession(): Promise<void> {
-    const session = this._session;
-    if (!session) return;
-    try {
-      await this._deps.files.mkdir(UPLOAD_STATES_FOLDER);
-      await this._deps.files.replaceAtomically(
-        sessionRecordPath(session.sessionKey),
-        sessionToJson(session),
-      );
-    } catch (e) {
-      log.warn(`断点状态写入失败: ${describeError(e)}`);
-    }
-  }
-
-  private async _clearPersistedSession(session: UploadSession): Promise<void> {
-    await this._deps.files.delete(sessionRecordPath(session.sessionKey)).catch(() => false);
-  }
-
-  private async _archiveSize(path: string): Promise<number> {
-    const stat = await this._deps.files.stat(path);
-    if (stat?.kind !== 'file') throw new Error(`archive not found: ${path}`);
-    return stat.size;
-  }
-
-  private async _readPackageFolder(): Promise<string | null> {
-    const metaPath = this._source.metaPath;
-    if (metaPath === null) return null;
-    try {
-      const meta: unknown = JSON.parse(await this._deps.files.readText(metaPath));
-      const task = field(meta, 'task');
-      const folder = field(task, 'package_folder');
-      return typeof folder === 'string' && folder.trim() !== '' ? folder.trim() : null;
-    } catch (e) {
-      log.warn(`读取 package_folder 失败: ${describeError(e)}`);
-      return null;
-    }
-  }
-
-  private async _deleteLocalFilesOnSuccess(session: UploadSession): Promise<void> {
-    const { csvPaths, metaPath, videoPath } = this._source;
-    for (const path of [...csvPaths, metaPath, videoPath, session.zipPath]) {
-      if (path === null || path === '') continue;
-      try {
-        if (await this._deps.files.delete(path)) log.info(`上传成功，已删除本地文件: ${path}`);
-      } catch (e) {
-        log.warn(`删除本地文件失败 ${path}: ${describeError(e)}`);
-      }
-    }
+    if (this._session) await this._store.persistSession(this._session);
   }
 }
 
 /** A failed chunk worth trying again later: no answer, a time-out, throttling or a server fault. */
 export function isRecoverable(code: number): boolean {
   return code <= 0 || code === 408 || code === 429 || code >= 500;
-}
-
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
