@@ -255,6 +255,23 @@ describe('ImuUploadController', () => {
     expect([c.phase, w.server.puts.length]).toEqual(['success', 2]);
   });
 
+  it('the watchdog only hints once when packing makes no progress for 60 s', async () => {
+    const w = await uploadWorld({ archiveBytes: K });
+    w.packer.hold = true;
+    const c = w.controller();
+    let hints = 0;
+    c.subscribe(() => {
+      if (c.statusText === '打包无进展，停滞超时将自动终止…') hints++;
+    });
+    const run = c.start();
+    await w.clock.advanceAsync(180_000);
+    expect(hints).toBe(1);
+    expect(c.phase).toBe('compressing');
+    w.packer.release();
+    await run;
+    expect(c.phase).toBe('success');
+  });
+
   it('disposed during a retry wait, it stops without a word and keeps its session', async () => {
     const w = await uploadWorld({ archiveBytes: 2 * K });
     w.server.failIndex(1, 1, 503);
