@@ -6,6 +6,8 @@ import {
   uploadWorld,
 } from '../../testbed/support/imu_upload_fixture.ts';
 import { logHub } from '../core/log.ts';
+import { ApiResponse } from '../network/models/api_response.ts';
+import { ImuUploadInitResult } from './imu_upload_api.ts';
 import { ImuUploadRegistry } from './imu_upload_registry.ts';
 import { sessionRecordPath, UPLOAD_CHUNK_SIZE } from './upload_session_record.ts';
 import type { ImuUploadController } from './imu_upload_controller.ts';
@@ -305,6 +307,22 @@ describe('ImuUploadController', () => {
       sessionKey: key,
     });
     expect(w.server.putFileIds).toEqual(['0']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      ApiResponse.failure<ImuUploadInitResult>('服务器错误(500)', 500),
+      '服务器错误(500)',
+    ],
+    ['no uploadId', ApiResponse.success(new ImuUploadInitResult('', new Map(), new Map())), ''],
+  ])('init with %s fails the run and sends nothing', async (_, answer, error) => {
+    const w = await uploadWorld({ archiveBytes: K });
+    w.server.initUpload = () => Promise.resolve(answer);
+    const c = w.controller();
+    await c.start();
+    expect([c.phase, c.statusText, c.errorText]).toEqual(['failed', '初始化上传会话失败', error]);
+    expect(w.server.puts).toEqual([]);
   });
 
   it.each([

@@ -236,14 +236,14 @@ export class ImuUploadController extends ChangeNotifier {
       const size = await this._store.archiveSize(session.zipPath);
       if (!live()) return;
       const abort = await this._openAndSend(session, files.length, size, live);
-      if (!live()) return;
+      if (!live() || abort === 'ended') return;
       if (abort) {
         this._errorText = abort.message;
         if (abort.paused) this._setPhase(ImuUploadPhase.paused, uploadTexts.pausedSaved);
         else this._setPhase(ImuUploadPhase.failed, uploadTexts.uploadFailed);
         return;
       }
-      if (this._phase !== ImuUploadPhase.failed) await this._complete(session, files.length);
+      await this._complete(session, files.length);
     } catch (e) {
       if (!live()) return;
       log.warn(`上传异常: ${describeError(e)}`);
@@ -335,15 +335,15 @@ export class ImuUploadController extends ChangeNotifier {
   }
 
   /**
-   * Opens the server's upload and sends what it lacks. Null when every chunk is on the server
-   * (or init failed: then the phase is failed), else why the loop stopped.
+   * Opens the server's upload and sends what it lacks. Null when every chunk is on the server,
+   * "ended" when the run ended here (init refused, or a reset), else why the loop stopped.
    */
   private async _openAndSend(
     session: UploadSession,
     sourceCount: number,
     size: number,
     live: () => boolean,
-  ): Promise<UploadAbort | null> {
+  ): Promise<UploadAbort | null | 'ended'> {
     const name = sourceFileName(session.zipPath);
     this._totalBytes = size;
     const spec = new ImuUploadFileSpec(session.zipPath, name, size, 'application/zip', 'archive');
@@ -356,11 +356,11 @@ export class ImuUploadController extends ChangeNotifier {
       },
       sessionKey: session.sessionKey,
     });
-    if (!live()) return null;
+    if (!live()) return 'ended';
     if (init.code !== 0 || !init.data || init.data.uploadId === '') {
       this._errorText = init.message;
       this._setPhase(ImuUploadPhase.failed, uploadTexts.initFailed);
-      return null;
+      return 'ended';
     }
     const serverChunks = init.data.uploadedChunks.get(name) ?? new Set<number>();
     if (init.data.uploadId !== session.uploadId) {
@@ -378,7 +378,7 @@ export class ImuUploadController extends ChangeNotifier {
     session.uploadId = init.data.uploadId;
     session.zipFileId = init.data.fileIds.get(name) || session.zipFileId || '0';
     await this._persistSession();
-    if (!live()) return null;
+    if (!live()) return 'ended';
     this._confirmedBytes = 0;
     for (const i of session.uploadedChunks) this._confirmedBytes += chunkLength(size, i);
     this._inflightBytes = 0;
