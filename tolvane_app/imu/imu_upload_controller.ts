@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../core/observable.ts';
 import { RunGeneration } from '../core/run_generation.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import { ImuUploadFileSpec, type ImuUploadApi } from './imu_upload_api.ts';
-import { imuUploadsInProcess, type ImuUploadRegistry } from './imu_upload_registry.ts';
+import type { ImuUploadRegistry } from './imu_upload_registry.ts';
 import type { ImuZipResult, ZipProgressCallback } from './recording_packager.ts';
 import { UPLOAD_ZIPS_FOLDER } from './recording_paths.ts';
 import {
@@ -61,8 +61,8 @@ export interface ImuUploadDeps {
   readonly packager: ImuUploadPacker;
   readonly api: ImuUploadClient;
   readonly clock?: Clock;
-  /** The uploads running in this page; the page's one unless a test gives another. */
-  readonly registry?: ImuUploadRegistry;
+  /** The uploads running in this page: `imuUploadsInProcess` (a test of a restart, its own). */
+  readonly registry: ImuUploadRegistry;
 }
 
 export const uploadTexts = {
@@ -143,7 +143,7 @@ export class ImuUploadController extends ChangeNotifier {
     super();
     this._clock = _deps.clock ?? systemClock;
     this._timers = new Timers(this._clock);
-    this._registry = _deps.registry ?? imuUploadsInProcess;
+    this._registry = _deps.registry;
     this._store = new ImuUploadFiles(_deps.files, () => this._clock.now());
   }
 
@@ -346,9 +346,15 @@ export class ImuUploadController extends ChangeNotifier {
   ): Promise<UploadAbort | null | 'ended'> {
     const name = sourceFileName(session.zipPath);
     this._totalBytes = size;
-    const spec = new ImuUploadFileSpec(session.zipPath, name, size, 'application/zip', 'archive');
+    const announced = new ImuUploadFileSpec(
+      session.zipPath,
+      name,
+      size,
+      'application/zip',
+      'archive',
+    );
     const init = await this._deps.api.initUpload({
-      files: [spec.toRequestJson()],
+      files: [announced.toRequestJson()],
       meta: {
         archiveName: name,
         sourceFileCount: sourceCount,

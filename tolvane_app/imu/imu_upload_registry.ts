@@ -19,5 +19,5 @@ export class ImuUploadRegistry {
   }
 }
 
-/** The one registry of the page; a test of a restarted app gives the new controller its own. */
+/** The one registry of the page, given to every controller the app makes. */
 export const imuUploadsInProcess = new ImuUploadRegistry();
