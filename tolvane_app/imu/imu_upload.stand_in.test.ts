@@ -57,37 +57,42 @@ function dyingAt(api: ImuUploadApi, killAt: number, onKill: () => void): ImuUplo
   };
 }
 
+/** The stand-in with a signed-in app, a recording on Node files, its packer and controllers. */
+async function world() {
+  const s = await startImuUploadStack();
+  stack = s.stack;
+  files = new NodeFiles();
+  const nodeFiles = files;
+  await writeRecording(nodeFiles);
+  const clock = new FakeClock(Date.now());
+  const counts = { spawns: 0, successes: 0 };
+  const packager = new ImuZipPackager({
+    files: nodeFiles,
+    clock,
+    createWorker: () => {
+      counts.spawns++;
+      return new FakeZipWorker(nodeFiles, 'runs');
+    },
+  });
+  const api = new ImuUploadApi();
+  /** A controller of a new app on the same files. */
+  const controllerOf = (client: ImuUploadClient = api) => {
+    const c = new ImuUploadController(
+      { ...recording, onSuccess: () => counts.successes++ },
+      { files: nodeFiles, packager, api: client, clock, registry: new ImuUploadRegistry() },
+    );
+    // Retry waits run on the test's clock: let them pass at once.
+    c.subscribe(() => {
+      if (c.statusText.startsWith('网络波动')) setTimeout(() => void clock.advanceAsync(6_000));
+    });
+    return c;
+  };
+  return { s, nodeFiles, api, counts, controllerOf };
+}
+
 describe('a packed recording uploaded to the stand-in', () => {
   it('survives a reset mid-body and a kill between chunks with the archive’s bytes', async () => {
-    const s = await startImuUploadStack();
-    stack = s.stack;
-    files = new NodeFiles();
-    const nodeFiles = files;
-    await writeRecording(nodeFiles);
-    const clock = new FakeClock(Date.now());
-    let spawns = 0;
-    const packager = new ImuZipPackager({
-      files: nodeFiles,
-      clock,
-      createWorker: () => {
-        spawns++;
-        return new FakeZipWorker(nodeFiles, 'runs');
-      },
-    });
-    const api = new ImuUploadApi();
-    let successes = 0;
-    const controllerOf = (client: ImuUploadClient) => {
-      const c = new ImuUploadController(
-        { ...recording, onSuccess: () => successes++ },
-        { files: nodeFiles, packager, api: client, clock, registry: new ImuUploadRegistry() },
-      );
-      // Retry waits run on the test's clock: let them pass at once.
-      c.subscribe(() => {
-        if (c.statusText.startsWith('网络波动')) setTimeout(() => void clock.advanceAsync(6_000));
-      });
-      return c;
-    };
-
+    const { s, nodeFiles, api, counts, controllerOf } = await world();
     // The connection of chunk 1 is reset 100 kB into its body; the app dies before chunk 2.
     await s.imu.addFault({ step: 'chunk', index: 1, times: 1, resetAfterBytes: 100_000 });
     let killed: () => void = () => {};
@@ -101,15 +106,30 @@ describe('a packed recording uploaded to the stand-in', () => {
     const archiveHash = sha256(await nodeFiles.readBytes(`documents/imu_upload_zips/${zipName}`));
     expect(seen).toContain('网络波动，2秒后自动重试（第1/3次）');
 
-    const second = controllerOf(api);
+    const second = controllerOf();
     await second.start();
 
-    expect([second.phase, successes, spawns]).toEqual(['success', 1, 1]);
+    expect([second.phase, counts.successes, counts.spawns]).toEqual(['success', 1, 1]);
     const [upload] = await s.imu.uploads();
     expect(upload!.sha256).toBe(archiveHash);
     expect(upload!.joinedSize).toBe(first.totalBytes);
     expect(upload!.puts).toEqual({ 0: 1, 1: 2, 2: 1, 3: 1 });
     expect(upload!.entries).toContain('Rec_1/image.mp4');
     expect(await nodeFiles.exists(recording.videoPath)).toBe(false);
+  });
+
+  it('after a lost complete reply, the retry finds the upload joined: one upload, one success', async () => {
+    const { s, counts, controllerOf } = await world();
+    await s.imu.addFault({ step: 'complete', times: 1, loseReply: true });
+    const c = controllerOf();
+    await c.start();
+    expect([c.phase, c.statusText]).toEqual(['failed', '合并分片失败（可重试）']);
+
+    await c.start();
+    expect([c.phase, counts.successes]).toEqual(['success', 1]);
+    const uploads = await s.imu.uploads();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.puts).toEqual({ 0: 1, 1: 1, 2: 1, 3: 1 });
+    expect(uploads[0]!.completes).toBe(2);
   });
 });
