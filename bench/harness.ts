@@ -1,3 +1,5 @@
+import { Worker } from 'node:worker_threads';
+
 /**
  * A small benchmark harness. Every case runs the project's code and a baseline side by side, in
  * alternating rounds of one run, and reports the ratio of their medians: these machines are shared
@@ -100,4 +102,46 @@ export function formatTable(results: BenchResult[]): string {
         .join('  '),
     )
     .join('\n');
+}
+
+/**
+ * Median milliseconds of each async side over `rounds` rounds, alternating which goes first so
+ * that machine load hits both alike.
+ */
+export async function alternateAsync(
+  subject: () => Promise<number>,
+  baseline: () => Promise<number>,
+  rounds: number,
+): Promise<{ subject: number; baseline: number }> {
+  const s: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2) {
+      b.push(await baseline());
+      s.push(await subject());
+    } else {
+      s.push(await subject());
+      b.push(await baseline());
+    }
+  }
+  return { subject: median(s), baseline: median(b) };
+}
+
+/** Throughput in MB/s of both sides from their median times: ratio ≥ 1 means ours is faster. */
+export function rate(
+  name: string,
+  megabytes: number,
+  ms: { subject: number; baseline: number },
+): BenchResult {
+  const subject = megabytes / (ms.subject / 1000);
+  const baseline = megabytes / (ms.baseline / 1000);
+  return { name: `${name} (MB/s)`, unit: 'MB/s', subject, baseline, ratio: subject / baseline };
+}
+
+/** A worker thread on a TypeScript module beside the benches, with tsx's loader. */
+export function startTsxWorker(module: string, workerData?: unknown): Worker {
+  // Worker threads do not inherit tsx's loader: register it before the worker's module loads.
+  const entry = new URL(module, import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true, workerData });
 }

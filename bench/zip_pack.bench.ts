@@ -9,9 +9,9 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { zipSync } from 'fflate';
-import type { BenchResult } from './harness.ts';
+import { alternateAsync, rate, startTsxWorker, type BenchResult } from './harness.ts';
 import { NodeFiles } from '../testbed/node/node_files.ts';
 import type { ZipStartMessage } from '../tolvane_app/imu/zip_worker_protocol.ts';
 
@@ -32,7 +32,7 @@ const stamp = '2025-01-02T09-05-03';
 
 export async function measure(): Promise<BenchResult[]> {
   const files = new NodeFiles();
-  const worker = startWorker(files.root);
+  const worker = startTsxWorker('./zip_pack_worker.ts', { root: files.root });
   try {
     await files.mkdir(dir);
     await files.mkdir('documents/zips');
@@ -53,9 +53,10 @@ export async function measure(): Promise<BenchResult[]> {
     const rows: BenchResult[] = [];
     const hasZip = existsSync(zipTool);
     if (hasZip) {
-      const ours = await alternate(
+      const ours = await alternateAsync(
         () => packInWorker(worker, files, session),
         () => packWithZip(files.root, session),
+        rounds,
       );
       rows.push(
         rate(
@@ -65,11 +66,12 @@ export async function measure(): Promise<BenchResult[]> {
         ),
       );
     }
-    const csvOnly = await alternate(
+    const csvOnly = await alternateAsync(
       () => packInWorker(worker, files, csvPaths),
       hasZip
         ? () => packWithZip(files.root, csvPaths)
         : () => packWithZipSync(files.root, csvPaths),
+      rounds,
     );
     rows.push(
       rate(
@@ -94,41 +96,6 @@ export async function measure(): Promise<BenchResult[]> {
     files.dispose();
     rmSync(files.root, { recursive: true, force: true });
   }
-}
-
-/** Throughput in MB/s of both sides from their median times: ratio ≥ 1 means ours is faster. */
-function rate(
-  name: string,
-  megabytes: number,
-  ms: { subject: number; baseline: number },
-): BenchResult {
-  const subject = megabytes / (ms.subject / 1000);
-  const baseline = megabytes / (ms.baseline / 1000);
-  return { name: `${name} (MB/s)`, unit: 'MB/s', subject, baseline, ratio: subject / baseline };
-}
-
-/** Median milliseconds of each side, in alternating rounds so machine load hits both alike. */
-async function alternate(subject: () => Promise<number>, baseline: () => Promise<number>) {
-  const s: number[] = [];
-  const b: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    if (r % 2) {
-      b.push(await baseline());
-      s.push(await subject());
-    } else {
-      s.push(await subject());
-      b.push(await baseline());
-    }
-  }
-  const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
-  return { subject: median(s), baseline: median(b) };
-}
-
-function startWorker(root: string): Worker {
-  // Worker threads do not inherit tsx's loader: register it before the worker's module loads.
-  const entry = new URL('./zip_pack_worker.ts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true, workerData: { root } });
 }
 
 async function packInWorker(worker: Worker, files: NodeFiles, paths: string[]): Promise<number> {

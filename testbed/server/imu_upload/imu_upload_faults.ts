@@ -20,7 +20,7 @@ export interface ImuUploadFault {
   envelopeCode?: number;
   /** Never answer and read nothing; the connection stays open until the client gives up. */
   hang?: boolean;
-  /** Reset the connection once this many bytes of the request body have arrived. */
+  /** Reset the connection once this many bytes of the request body have arrived (a shorter body goes through). */
   resetAfterBytes?: number;
   /** Do the step, then close the connection before any of its answer (a lost reply). */
   loseReply?: boolean;

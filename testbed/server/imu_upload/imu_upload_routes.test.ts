@@ -169,6 +169,23 @@ describe('IMU upload area of the stand-in server', () => {
     expect([stale.code, stale.msg]).toEqual([404, `上传会话不存在: ${first.uploadId}`]);
   });
 
+  it('lets the app origin PUT chunks with its headers', async () => {
+    const { stack: s } = await start();
+    s.server.allowOrigin('http://127.0.0.1:5173');
+    const res = await fetch(`${s.server.url}${imuUploadPaths.chunk}?uploadId=u1&fileId=f&index=0`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,tenant-id,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('tenant-id');
+  });
+
   it('serves only the signed-in owner of an upload', async () => {
     const { stack: s, init, put, chunk } = await start();
     expect((await init('imu_1a2b3c4d', 10, null)).code).toBe(401);
