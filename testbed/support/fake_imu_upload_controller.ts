@@ -1,14 +1,12 @@
 // An upload controller reduced to its observable state: tests set the state and count the presses.
 import { ChangeNotifier } from '../../tolvane_app/core/observable.ts';
-import type {
-  ImuUploadPanelSource,
-  UploadPanelPhase,
-} from '../../tolvane_app/imu/imu_upload_panel_view.ts';
+import { ImuUploadPhase } from '../../tolvane_app/imu/imu_upload_controller.ts';
+import type { ImuUploadPanelSource } from '../../tolvane_app/imu/imu_upload_panel_view.ts';
 
 type State = Omit<ImuUploadPanelSource, 'subscribe' | 'getVersion' | 'start' | 'pause' | 'reset'>;
 
 export class FakeImuUploadController extends ChangeNotifier implements ImuUploadPanelSource {
-  phase: UploadPanelPhase = 'idle';
+  phase: ImuUploadPhase = ImuUploadPhase.idle;
   statusText = '';
   errorText: string | null = null;
   progress = 0;

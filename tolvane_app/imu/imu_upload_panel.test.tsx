@@ -3,7 +3,12 @@ import { act } from 'react';
 import { expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeImuUploadController } from '../../testbed/support/fake_imu_upload_controller.ts';
+import type { ImuUploadController } from './imu_upload_controller.ts';
 import { ImuUploadPanel } from './imu_upload_panel.tsx';
+import type { ImuUploadPanelSource } from './imu_upload_panel_view.ts';
+
+// The controller the owners hand over is what the card reads; this stops compiling if they part.
+export const controllerFits = (c: ImuUploadController): ImuUploadPanelSource => c;
 
 it('follows the controller through an upload and passes the presses on', async () => {
   const controller = new FakeImuUploadController();

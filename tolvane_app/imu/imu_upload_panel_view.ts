@@ -1,14 +1,12 @@
 // What the upload card shows for each phase of a recording's upload, and what its buttons do.
 import type { Observable } from '../core/observable.ts';
 import type { IconName } from '../widgets/app_icons.tsx';
+import { ImuUploadPhase } from './imu_upload_controller.ts';
 import { formatBytes, formatDurationShort, formatEta, formatSpeed } from './imu_upload_format.ts';
-
-export type UploadPanelPhase =
-  'idle' | 'compressing' | 'uploading' | 'completing' | 'success' | 'paused' | 'failed';
 
 /** What the card reads of an upload controller and what it calls; durations in milliseconds. */
 export interface ImuUploadPanelSource extends Observable {
-  readonly phase: UploadPanelPhase;
+  readonly phase: ImuUploadPhase;
   readonly statusText: string;
   readonly errorText: string | null;
   readonly progress: number;
@@ -83,7 +81,7 @@ const cancel = button('reset', '取消', null, { look: 'text' });
 export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): ImuUploadPanelView {
   const upload: PanelMark = { kind: 'icon', icon: 'cloudUpload' };
   switch (c.phase) {
-    case 'idle': {
+    case ImuUploadPhase.idle: {
       const begun = c.uploadedBytes >= 1;
       return {
         tone: 'plain',
@@ -100,7 +98,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         ],
       };
     }
-    case 'compressing': {
+    case ImuUploadPhase.compressing: {
       const packed = unit(c.compressProgress);
       return {
         tone: 'plain',
@@ -114,7 +112,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         buttons: [],
       };
     }
-    case 'uploading':
+    case ImuUploadPhase.uploading:
       // The chunk loop's status already ends in a whole percentage; the head adds the exact one.
       return {
         tone: 'plain',
@@ -129,7 +127,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         },
         buttons: [button('pause', '暂停', 'pause', { look: 'icon' })],
       };
-    case 'completing':
+    case ImuUploadPhase.completing:
       return {
         tone: 'plain',
         mark: { kind: 'ring', value: null },
@@ -137,7 +135,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         body: null,
         buttons: [],
       };
-    case 'success':
+    case ImuUploadPhase.success:
       return {
         tone: 'success',
         mark: { kind: 'icon', icon: 'check' },
@@ -152,7 +150,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         },
         buttons: [button('close', '关闭', 'close', { look: 'icon', disabled: !closable })],
       };
-    case 'paused':
+    case ImuUploadPhase.paused:
       return {
         tone: 'paused',
         mark: { kind: 'icon', icon: 'pause' },
@@ -160,7 +158,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         body: c.errorText ? { kind: 'hint', text: c.errorText } : null,
         buttons: [button('start', '继续上传（断点续传）', 'play'), cancel],
       };
-    case 'failed':
+    case ImuUploadPhase.failed:
       return {
         tone: 'failure',
         mark: { kind: 'icon', icon: 'alert' },
