@@ -29,7 +29,9 @@ export function ImuUploadPanel({
     >
       <div className={css.head}>
         <Mark mark={view.mark} />
-        <span className={css.headText}>{view.head}</span>
+        <span className={classNames(css.headText, view.oneLineHead && css.oneLine)}>
+          {view.head}
+        </span>
         {view.buttons
           .filter((b) => b.look === 'icon')
           .map((b) => (

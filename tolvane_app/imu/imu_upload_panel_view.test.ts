@@ -64,6 +64,8 @@ describe('upload card', () => {
     [{ phase: 'failed' }, '上传失败', ['一键重试/start', '取消/reset']],
   ] as const)('%j: head %s, buttons %j', (state, head, labels) => {
     expect(view(state).head).toBe(head);
+    // Only the uploading line is held to one line; the others wrap.
+    expect(view(state).oneLineHead).toBe(state.phase === 'uploading');
     expect(buttons(state)).toEqual(labels);
   });
 

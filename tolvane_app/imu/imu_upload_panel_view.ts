@@ -61,6 +61,8 @@ export interface ImuUploadPanelView {
   readonly tone: PanelTone;
   readonly mark: PanelMark;
   readonly head: string;
+  /** The head stays on one line, cut with an ellipsis (the uploading line and its retry texts). */
+  readonly oneLineHead: boolean;
   readonly body: PanelBody | null;
   readonly buttons: readonly PanelButton[];
 }
@@ -87,6 +89,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'plain',
         mark: upload,
         head: 'IMU 数据云端上传',
+        oneLineHead: false,
         body: {
           kind: 'note',
           text: begun
@@ -104,6 +107,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'plain',
         mark: { kind: 'ring', value: packed > 0 ? packed : null },
         head: c.statusText || '正在打包数据…',
+        oneLineHead: false,
         body: {
           kind: 'packing',
           bar: packed,
@@ -118,6 +122,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'plain',
         mark: upload,
         head: `${c.statusText || '上传中'} ${percent1(c.progress)}`,
+        oneLineHead: true,
         body: {
           kind: 'transfer',
           bar: unit(c.progress),
@@ -132,6 +137,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'plain',
         mark: { kind: 'ring', value: null },
         head: '全部分片上传完成，正在合并云端数据…',
+        oneLineHead: false,
         body: null,
         buttons: [],
       };
@@ -140,6 +146,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'success',
         mark: { kind: 'icon', icon: 'check' },
         head: '上传成功',
+        oneLineHead: false,
         body: {
           kind: 'figures',
           figures: [
@@ -155,6 +162,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'paused',
         mark: { kind: 'icon', icon: 'pause' },
         head: `已暂停 · 断点已保存（${percent1(c.progress)}）`,
+        oneLineHead: false,
         body: c.errorText ? { kind: 'hint', text: c.errorText } : null,
         buttons: [button('start', '继续上传（断点续传）', 'play'), cancel],
       };
@@ -163,6 +171,7 @@ export function imuUploadPanelView(c: ImuUploadPanelSource, closable: boolean): 
         tone: 'failure',
         mark: { kind: 'icon', icon: 'alert' },
         head: '上传失败',
+        oneLineHead: false,
         body: { kind: 'error', text: c.errorText ?? '未知错误' },
         buttons: [button('start', '一键重试', 'refresh'), cancel],
       };
