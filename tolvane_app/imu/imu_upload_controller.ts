@@ -2,8 +2,8 @@ import { systemClock, Timers, type Clock } from '../core/clock.ts';
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
 import { RunGeneration } from '../core/run_generation.ts';
-import type { ApiResponse } from '../network/models/api_response.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
+import { ImuUploadFileSpec, type ImuUploadApi } from './imu_upload_api.ts';
 import { imuUploadsInProcess, type ImuUploadRegistry } from './imu_upload_registry.ts';
 import type { ImuZipResult, ZipProgressCallback } from './recording_packager.ts';
 import { UPLOAD_STATES_FOLDER, UPLOAD_ZIPS_FOLDER } from './recording_paths.ts';
@@ -37,41 +37,8 @@ export const ImuUploadPhase = {
 } as const;
 export type ImuUploadPhase = (typeof ImuUploadPhase)[keyof typeof ImuUploadPhase];
 
-/** The archive as announced to the server. */
-export interface ImuUploadFileJson {
-  readonly name: string;
-  readonly size: number;
-  readonly mime: string;
-  readonly role: string;
-}
-
-/** What the controller reads of the server's init answer. */
-export interface ImuUploadInitData {
-  readonly uploadId: string;
-  readonly fileIds: ReadonlyMap<string, string>;
-  readonly uploadedChunks: ReadonlyMap<string, ReadonlySet<number>>;
-}
-
-/** What the controller needs of the server client; failures come back as codes, never thrown. */
-export interface ImuUploadClient {
-  initUpload(
-    files: readonly ImuUploadFileJson[],
-    meta: Record<string, unknown>,
-    sessionKey: string,
-  ): Promise<ApiResponse<ImuUploadInitData>>;
-  uploadChunk(
-    bytes: Blob,
-    cancel: AbortSignal,
-    fileId: string,
-    index: number,
-    onSendProgress: (sent: number, total: number) => void,
-    uploadId: string,
-  ): Promise<ApiResponse<unknown>>;
-  completeUpload(
-    summary: Record<string, unknown>,
-    uploadId: string,
-  ): Promise<ApiResponse<Record<string, unknown>>>;
-}
+/** What the controller needs of the server client. */
+export type ImuUploadClient = Pick<ImuUploadApi, 'initUpload' | 'uploadChunk' | 'completeUpload'>;
 
 export interface ImuUploadPacker {
   pack(
@@ -381,15 +348,16 @@ export class ImuUploadController extends ChangeNotifier {
   ): Promise<UploadAbort | null> {
     const name = sourceFileName(session.zipPath);
     this._totalBytes = size;
-    const init = await this._deps.api.initUpload(
-      [{ name, size, mime: 'application/zip', role: 'archive' }],
-      {
+    const spec = new ImuUploadFileSpec(session.zipPath, name, size, 'application/zip', 'archive');
+    const init = await this._deps.api.initUpload({
+      files: [spec.toRequestJson()],
+      meta: {
         archiveName: name,
         sourceFileCount: sourceCount,
         hasVideo: this._source.videoPath !== null,
       },
-      session.sessionKey,
-    );
+      sessionKey: session.sessionKey,
+    });
     if (!live()) return null;
     if (init.code !== 0 || !init.data || init.data.uploadId === '') {
       this._errorText = init.message;
@@ -423,15 +391,15 @@ export class ImuUploadController extends ChangeNotifier {
 
   private async _complete(session: UploadSession, sourceCount: number): Promise<void> {
     this._setPhase(ImuUploadPhase.completing, uploadTexts.completing);
-    const reply = await this._deps.api.completeUpload(
-      {
+    const reply = await this._deps.api.completeUpload({
+      summary: {
         totalBytes: this._totalBytes,
         fileCount: 1,
         sourceFileCount: sourceCount,
         durationMs: Math.trunc(this._clock.now() - (this._startedAt ?? this._clock.now())),
       },
-      session.uploadId,
-    );
+      uploadId: session.uploadId,
+    });
     if (reply.code !== 0) {
       this._errorText = reply.message;
       this._setPhase(ImuUploadPhase.failed, uploadTexts.completeFailed);
@@ -472,20 +440,20 @@ export class ImuUploadController extends ChangeNotifier {
         // Every try starts from nothing sent; a failed try's bytes are not on the server.
         this._inflightBytes = 0;
         this._touchProgress();
-        const reply = await this._deps.api.uploadChunk(
-          body,
-          cancel.signal,
-          session.zipFileId,
-          i,
-          (sent) => {
+        const reply = await this._deps.api.uploadChunk({
+          bytes: body,
+          signal: cancel.signal,
+          fileId: session.zipFileId,
+          index: i,
+          onSendProgress: (sent) => {
             if (cancel.signal.aborted || this._chunkCancel !== cancel) return;
             this._inflightBytes = sent;
             this._touchProgress();
             this._updateProgress();
             this._notifyUi();
           },
-          session.uploadId,
-        );
+          uploadId: session.uploadId,
+        });
         if (this._chunkCancel === cancel) this._chunkCancel = null;
         if (reply.code === 0) break;
         if (this._sessionCancel.signal.aborted) return this._stopPaused();

@@ -4,9 +4,10 @@
  * per session key in the upload states folder; the recording repository's delete finds it by its
  * `sourceFiles[].path` and removes it with the archive of the same key.
  */
+import { IMU_UPLOAD_CHUNK_SIZE } from './imu_upload_api.ts';
 import { UPLOAD_STATES_FOLDER, UPLOAD_ZIPS_FOLDER } from './recording_paths.ts';
 
-export const UPLOAD_CHUNK_SIZE = 524_288;
+export const UPLOAD_CHUNK_SIZE = IMU_UPLOAD_CHUNK_SIZE;
 
 /** One file of the upload: its path, its name (after the last "/" and "\") and its size. */
 export interface UploadSourceFile {
