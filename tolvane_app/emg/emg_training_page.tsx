@@ -510,7 +510,12 @@ function TrainingProgressCard({ state }: { state: EmgTrainingPageState }) {
           </button>
         ) : null}
       </div>
-      <progress className={css.bar} aria-label="训练进度" value={(view.bar ?? 0) * 100} max={100} />
+      <progress
+        className="progress-bar"
+        aria-label="训练进度"
+        value={(view.bar ?? 0) * 100}
+        max={100}
+      />
       {state.trackingHint ? <p className={css.trackingHint}>{state.trackingHint}</p> : null}
     </div>
   );

@@ -264,6 +264,7 @@ const paths = {
   ),
   refresh: <path d="M19 12a7 7 0 11-2.05-4.95M19 4v4h-4" {...line} />,
   play: <path d="M8 5.5v13l10-6.5-10-6.5z" {...line} />,
+  pause: <path d="M9 5.5v13M15 5.5v13" {...line} />,
   timer: (
     <>
       <circle cx="12" cy="13" r="8" {...line} />
