@@ -2,3 +2,4 @@
 // parts (scheduling, status, storage, support, transfers, transport) are exported from here.
 export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
 export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
+export { OpfsTransferFs } from './storage/opfs_transfer_fs.ts';
