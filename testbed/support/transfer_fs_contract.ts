@@ -1,4 +1,12 @@
+import { FileTransferStorage } from '../../velquarn/src/v2/storage/file_transfer_storage.ts';
 import type { TransferFs } from '../../velquarn/src/v2/storage/transfer_fs.ts';
+import {
+  TransferManifest,
+  TransferRangeCheckpoint,
+} from '../../velquarn/src/v2/storage/transfer_manifest.ts';
+import { sha256OfFile } from '../../velquarn/src/v2/support/sha256.ts';
+import { ByteRange } from '../../velquarn/src/v2/transfers/byte_range.ts';
+import { TransferKey } from '../../velquarn/src/v2/transfers/transfer_key.ts';
 
 /**
  * The contract every adapter of the download engine's file system passes: run by Vitest on the
@@ -172,6 +180,58 @@ export const transferFsContract: readonly TransferFsCase[] = [
       check((await fs.delete('r/p')) === true, 'first delete');
       check((await fs.delete('r/p')) === false, 'second delete');
       check((await fs.size('r/p')) === null, 'file gone');
+    },
+  },
+  {
+    name: 'two ranges written at once through the storage, checkpointed and finalized',
+    async run({ fs }) {
+      const storage = new FileTransferStorage(fs, 'downloads');
+      const key = new TransferKey('k');
+      const ranges = [new ByteRange(0, 4), new ByteRange(5, 9)];
+      const received = [0, 0];
+      const manifest = () =>
+        new TransferManifest({
+          key,
+          sourceUri: new URL('https://h.example/a.apk'),
+          outputFileName: 'a.apk',
+          totalBytes: 10,
+          ranges: ranges.map((r, i) => new TransferRangeCheckpoint(r, received[i]!)),
+        });
+      const partial = await storage.openPartial(key, 10);
+      check(partial.created, 'a new partial file');
+      await storage.writeManifest(manifest());
+      async function* body(from: number) {
+        for (const part of [[from, from + 1], [from + 2], [from + 3, from + 4]]) {
+          await Promise.resolve();
+          yield new Uint8Array(part);
+        }
+      }
+      // Each report writes a checkpoint while the other range still holds the file open.
+      await Promise.all(
+        ranges.map((range, i) =>
+          storage.writeRange(partial, range, body(range.start + 1), async (n) => {
+            received[i] = n;
+            await storage.writeManifest(manifest());
+          }),
+        ),
+      );
+      const stored = await storage.readManifest(key);
+      checkBytes(
+        new Uint8Array(stored?.ranges.map((r) => r.receivedBytes) ?? []),
+        [5, 5],
+        'checkpoints',
+      );
+      const output = await storage.finalize(partial, 10, 'a.apk');
+      check(output === 'downloads/a.apk', `output path ${output}`);
+      checkBytes(await fs.read(output, 0, 20), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 'output');
+      // sha256sum of the bytes 1 to 10.
+      const digest = await sha256OfFile(fs, output);
+      check(
+        digest === 'c848e1013f9f04a9d63fa43ce7fd4af035152c7c669a4a404b67107cee5f2e4e',
+        `digest ${digest}`,
+      );
+      await storage.discard(key);
+      check((await storage.readManifest(key)) === null, 'manifest discarded');
     },
   },
 ];
