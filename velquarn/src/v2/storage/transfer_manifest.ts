@@ -94,11 +94,6 @@ export class TransferManifest {
     Object.freeze(this);
   }
 
-  /** The same manifest with other checkpoints. */
-  withRanges(ranges: readonly TransferRangeCheckpoint[]): TransferManifest {
-    return new TransferManifest({ ...this, ranges });
-  }
-
   static fromJson(map: Record<string, unknown>): TransferManifest {
     const { key, sourceUri, outputFileName, totalBytes, ranges } = map;
     if (
