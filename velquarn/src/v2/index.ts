@@ -25,3 +25,17 @@ export { consoleEngineLog } from './support/engine_log.ts';
 export type { EngineLog } from './support/engine_log.ts';
 export { ArgumentError, FormatError, StateError } from './support/general_errors.ts';
 export { ByteRange } from './transfers/byte_range.ts';
+export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
+export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
+export { OpfsTransferFs } from './storage/opfs_transfer_fs.ts';
+export { FileTransferStorage, type PartialFile } from './storage/file_transfer_storage.ts';
+export { isValidFileName, workingFolderName } from './storage/file_name.ts';
+export { isManifestCompatible, type TransferAttempt } from './storage/manifest_compatibility.ts';
+export { ManifestStore } from './storage/manifest_store.ts';
+export {
+  TransferManifest,
+  TransferRangeCheckpoint,
+  type TransferManifestFields,
+} from './storage/transfer_manifest.ts';
+export { sha256OfFile, sha256OfText } from './support/sha256.ts';
+export { TransferKey, type TransferIdentity } from './transfers/transfer_key.ts';
