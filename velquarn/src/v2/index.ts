@@ -2,6 +2,27 @@
 // parts (scheduling, status, storage, support, transfers, transport) are exported from here.
 export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
 export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
+export { DownloadConfiguration } from './download_configuration.ts';
+export { downloadPriorities, downloadPriorityText } from './download_priority.ts';
+export type { DownloadPriority } from './download_priority.ts';
+export { DownloadRequest } from './download_request.ts';
+export type { DownloadRequestFields } from './download_request.ts';
+export { DownloadTask, DownloadTaskController } from './download_task.ts';
+export type { DownloadTaskHandler } from './download_task.ts';
+export { existingFilePolicyText } from './existing_file_policy.ts';
+export type { ExistingFilePolicy } from './existing_file_policy.ts';
+export { DownloadRangeUpdate } from './status/download_range_update.ts';
+export { downloadStatusText, isTerminalStatus } from './status/download_status.ts';
+export type { DownloadStatus } from './status/download_status.ts';
+export { DownloadUpdate } from './status/download_update.ts';
+export type { DownloadUpdateFields } from './status/download_update.ts';
+export { UpdateStream } from './status/update_stream.ts';
+export type { UpdateSource } from './status/update_stream.ts';
+export * from './support/download_exception.ts';
+export { consoleEngineLog } from './support/engine_log.ts';
+export type { EngineLog } from './support/engine_log.ts';
+export { ArgumentError, FormatError, StateError } from './support/general_errors.ts';
+export { ByteRange } from './transfers/byte_range.ts';
 export { systemTransferClock, type TransferClock } from './support/transfer_clock.ts';
 export { TransferCancellation } from './transport/transfer_cancellation.ts';
 export { TransferTimeoutError, type TransferHttpClient } from './transport/transfer_http_client.ts';
