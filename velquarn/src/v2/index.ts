@@ -32,3 +32,11 @@ export {
   type StreamingTransferHttpOptions,
 } from './transport/streaming_transfer_http_client.ts';
 export { TransferSpeedTracker } from './transfers/transfer_speed_tracker.ts';
+export {
+  parseContentRange,
+  parsePositiveInt,
+  TransferProbe,
+  type ContentRange,
+  type TransferProbeResult,
+} from './transport/transfer_probe.ts';
+export { TransferPlan } from './transfers/transfer_plan.ts';
