@@ -11,6 +11,8 @@ export { DownloadTask, DownloadTaskController } from './download_task.ts';
 export type { DownloadTaskHandler } from './download_task.ts';
 export { existingFilePolicyText } from './existing_file_policy.ts';
 export type { ExistingFilePolicy } from './existing_file_policy.ts';
+export { ConnectionLease } from './scheduling/connection_lease.ts';
+export { TransferScheduler } from './scheduling/transfer_scheduler.ts';
 export { DownloadRangeUpdate } from './status/download_range_update.ts';
 export { downloadStatusText, isTerminalStatus } from './status/download_status.ts';
 export type { DownloadStatus } from './status/download_status.ts';
