@@ -2,6 +2,7 @@
 // parts (scheduling, status, storage, support, transfers, transport) are exported from here.
 export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
 export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
+export { OpfsTransferFs } from './storage/opfs_transfer_fs.ts';
 export { DownloadConfiguration } from './download_configuration.ts';
 export { downloadPriorities, downloadPriorityText } from './download_priority.ts';
 export type { DownloadPriority } from './download_priority.ts';
