@@ -1,8 +1,5 @@
 // The download engine's entry. It is a package of its own and imports nothing from the app; its
 // parts (scheduling, status, storage, support, transfers, transport) are exported from here.
-export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
-export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
-export { OpfsTransferFs } from './storage/opfs_transfer_fs.ts';
 export { DownloadConfiguration } from './download_configuration.ts';
 export { downloadPriorities, downloadPriorityText } from './download_priority.ts';
 export type { DownloadPriority } from './download_priority.ts';
@@ -26,6 +23,20 @@ export { consoleEngineLog } from './support/engine_log.ts';
 export type { EngineLog } from './support/engine_log.ts';
 export { ArgumentError, FormatError, StateError } from './support/general_errors.ts';
 export { ByteRange } from './transfers/byte_range.ts';
+export type { TransferFileHandle, TransferFs } from './storage/transfer_fs.ts';
+export { MemoryTransferFs, type MemoryFsStep } from './storage/memory_transfer_fs.ts';
+export { OpfsTransferFs } from './storage/opfs_transfer_fs.ts';
+export { FileTransferStorage, type PartialFile } from './storage/file_transfer_storage.ts';
+export { isValidFileName, workingFolderName } from './storage/file_name.ts';
+export { isManifestCompatible, type TransferAttempt } from './storage/manifest_compatibility.ts';
+export { ManifestStore } from './storage/manifest_store.ts';
+export {
+  TransferManifest,
+  TransferRangeCheckpoint,
+  type TransferManifestFields,
+} from './storage/transfer_manifest.ts';
+export { sha256OfFile, sha256OfText } from './support/sha256.ts';
+export { TransferKey, type TransferIdentity } from './transfers/transfer_key.ts';
 export { systemTransferClock, type TransferClock } from './support/transfer_clock.ts';
 export { TransferCancellation } from './transport/transfer_cancellation.ts';
 export { TransferTimeoutError, type TransferHttpClient } from './transport/transfer_http_client.ts';
