@@ -54,3 +54,4 @@ export {
   type TransferProbeResult,
 } from './transport/transfer_probe.ts';
 export { TransferPlan } from './transfers/transfer_plan.ts';
+export { RangeWorker, type RangeWorkerJob } from './transfers/range_worker.ts';
