@@ -20,8 +20,9 @@ import type { BenchResult } from './harness.ts';
 
 // One 32 MiB range from a loopback peer into a file on Node fs: the engine's range worker and
 // storage (Node fs adapter), checkpointing every MiB as a transfer does (each checkpoint flushes
-// the data first), against a plain fetch → FileHandle.write loop on the same peer. Rounds
-// alternate; the figure is the median throughput of each side, paced by the peer and unpaced.
+// the data first, and the range's end flushes it once more), against a plain fetch →
+// FileHandle.write loop on the same peer that never syncs. Rounds alternate; the figure is the
+// median throughput of each side, paced by the peer and unpaced, where the syncs show.
 const size = 32 * 1024 * 1024;
 const mib = 1024 * 1024;
 const rounds = 7;
