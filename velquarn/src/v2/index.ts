@@ -11,6 +11,7 @@ export { existingFilePolicyText } from './existing_file_policy.ts';
 export type { ExistingFilePolicy } from './existing_file_policy.ts';
 export { ConnectionLease } from './scheduling/connection_lease.ts';
 export { TransferScheduler } from './scheduling/transfer_scheduler.ts';
+export type { ConnectionInterruption } from './scheduling/transfer_scheduler.ts';
 export { DownloadRangeUpdate } from './status/download_range_update.ts';
 export { downloadStatusText, isTerminalStatus } from './status/download_status.ts';
 export type { DownloadStatus } from './status/download_status.ts';

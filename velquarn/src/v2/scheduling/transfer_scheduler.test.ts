@@ -7,6 +7,33 @@ import { TransferScheduler } from './transfer_scheduler.ts';
 
 const configuration = new DownloadConfiguration(8 * 1024 * 1024);
 
+/** Stands in for an attempt's cancellation: `interrupt` is its pause or cancel. */
+function fakeInterruption() {
+  let interrupted = false;
+  const actions = new Set<() => void>();
+  return {
+    get isInterrupted() {
+      return interrupted;
+    },
+    get listening() {
+      return actions.size;
+    },
+    addListener(action: () => void) {
+      if (interrupted) {
+        action();
+        return () => {};
+      }
+      actions.add(action);
+      return () => void actions.delete(action);
+    },
+    interrupt() {
+      interrupted = true;
+      for (const action of [...actions]) action();
+      actions.clear();
+    },
+  };
+}
+
 /** Lets granted and refused requests reach their awaiting side. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -151,45 +178,42 @@ describe('TransferScheduler', () => {
   });
 
   describe('an interrupted request', () => {
-    it('withdraws a waiter when its signal aborts, and the slot goes to the next transfer', async () => {
+    it('withdraws its waiter, and the slot goes to the next transfer', async () => {
       const scheduler = new TransferScheduler(configuration);
       for (const id of ['A', 'B', 'C']) scheduler.enqueue(id, 'normal');
       const b1 = await scheduler.acquire('B');
-      const pause = new AbortController();
-      const reason = new Error('paused');
-      const a1 = scheduler.acquire('A', pause.signal);
-      const outcome = a1.then(
+      const pause = fakeInterruption();
+      const outcome = scheduler.acquire('A', pause).then(
         () => 'granted',
-        (e: unknown) => e,
+        (e: unknown) => (e as Error).name,
       );
       const c1 = scheduler.acquire('C');
-      pause.abort(reason);
-      await settle();
-      expect(await Promise.race([outcome, settle().then(() => 'still waiting')])).toBe(reason);
+      pause.interrupt();
+      expect(await Promise.race([outcome, settle().then(() => 'still waiting')])).toBe(
+        'AbortError',
+      );
       // The paused transfer can give up its place at once.
       expect(() => scheduler.complete('A')).not.toThrow();
       await b1.release();
-      const lease = await c1;
-      expect(lease.released).toBe(false);
+      expect((await c1).released).toBe(false);
     });
 
-    it('refuses at once, without a lease, when the signal is already aborted', async () => {
+    it('is refused at once, without a lease, when the attempt is already interrupted', async () => {
       const scheduler = new TransferScheduler(configuration);
       scheduler.enqueue('A', 'normal');
-      const cancel = new AbortController();
-      cancel.abort();
-      await expect(scheduler.acquire('A', cancel.signal)).rejects.toMatchObject({
-        name: 'AbortError',
-      });
+      const cancel = fakeInterruption();
+      cancel.interrupt();
+      await expect(scheduler.acquire('A', cancel)).rejects.toMatchObject({ name: 'AbortError' });
       expect(() => scheduler.complete('A')).not.toThrow();
     });
 
-    it('leaves a lease granted before the abort with its holder', async () => {
+    it('leaves a lease granted before the interruption with its holder and stops listening', async () => {
       const scheduler = new TransferScheduler(configuration);
       scheduler.enqueue('A', 'normal');
-      const pause = new AbortController();
-      const lease = await scheduler.acquire('A', pause.signal);
-      pause.abort();
+      const pause = fakeInterruption();
+      const lease = await scheduler.acquire('A', pause);
+      expect(pause.listening).toBe(0);
+      pause.interrupt();
       expect(() => scheduler.complete('A')).toThrow(
         'Cannot complete a transfer with active connections',
       );
@@ -221,7 +245,7 @@ function seededInts(seed: number): (below: number) => number {
 
 interface RandomWaiter {
   readonly transferId: string;
-  readonly abort: AbortController | undefined;
+  readonly abort: ReturnType<typeof fakeInterruption> | undefined;
   settled: boolean;
 }
 
@@ -249,11 +273,11 @@ async function randomTraffic(seed: number, steps: number): Promise<void> {
       const transferId = pick([...registered])!;
       const waiter: RandomWaiter = {
         transferId,
-        abort: next(3) === 0 ? new AbortController() : undefined,
+        abort: next(3) === 0 ? fakeInterruption() : undefined,
         settled: false,
       };
       waiters.push(waiter);
-      scheduler.acquire(transferId, waiter.abort?.signal).then(
+      scheduler.acquire(transferId, waiter.abort).then(
         (lease) => ((waiter.settled = true), held.push({ transferId, lease })),
         () => (waiter.settled = true),
       );
@@ -264,7 +288,7 @@ async function randomTraffic(seed: number, steps: number): Promise<void> {
       if (next(4) === 0) void lease.release();
     } else if (op === 8) {
       const open = waiters.filter((w) => !w.settled && w.abort);
-      pick(open)?.abort!.abort();
+      pick(open)?.abort!.interrupt();
     } else if (registered.size > 0) {
       const id = pick([...registered])!;
       if (heldBy(id) > 0) {

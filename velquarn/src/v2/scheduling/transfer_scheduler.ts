@@ -3,6 +3,13 @@ import { downloadPriorities, type DownloadPriority } from '../download_priority.
 import { ArgumentError, StateError } from '../support/general_errors.ts';
 import { ConnectionLease } from './connection_lease.ts';
 
+/** What a request listens to for the pause or cancel of its attempt (a `TransferCancellation`). */
+export interface ConnectionInterruption {
+  readonly isInterrupted: boolean;
+  /** Runs `action` at the interruption, at once if it has happened; returns its remover. */
+  addListener(action: () => void): () => void;
+}
+
 interface _TransferState {
   readonly priority: DownloadPriority;
   activeConnections: number;
@@ -37,34 +44,36 @@ export class TransferScheduler {
   }
 
   /**
-   * Resolves with a lease once one is granted. An abort of `signal` before that withdraws the
-   * request and rejects with the abort's reason, so a paused transfer does not wait for another
-   * transfer to let go. A lease granted before the abort is the caller's to release.
+   * Resolves with a lease once one is granted. An interruption (a pause or cancel of the attempt)
+   * before that withdraws the request and rejects with an `AbortError`, so a paused transfer does
+   * not wait for another transfer to let go. A lease granted before it is the caller's to release.
    */
-  acquire(transferId: string, signal?: AbortSignal): Promise<ConnectionLease> {
+  acquire(transferId: string, interruption?: ConnectionInterruption): Promise<ConnectionLease> {
     const state = this._transfers.get(transferId);
     if (!state) {
       return Promise.reject(new ArgumentError('transferId', 'is not enqueued', transferId));
     }
-    if (signal?.aborted) return Promise.reject(abortReason(signal));
     return new Promise<ConnectionLease>((resolve, reject) => {
-      const withdraw = () => {
-        this._queue = this._queue.filter((w) => w !== waiter);
-        reject(abortReason(signal!));
-      };
+      let forget = () => {};
       const waiter: _Waiter = {
         transferId,
         firstConnection: state.activeConnections === 0 && !state.grantedBefore,
         grant: (lease) => {
-          signal?.removeEventListener('abort', withdraw);
+          forget();
           resolve(lease);
         },
         refuse: (error) => {
-          signal?.removeEventListener('abort', withdraw);
+          forget();
           reject(error);
         },
       };
-      signal?.addEventListener('abort', withdraw, { once: true });
+      const withdraw = () => {
+        this._queue = this._queue.filter((w) => w !== waiter);
+        reject(new DOMException('Interrupted before its connection was granted', 'AbortError'));
+      };
+      // Runs at once when the attempt is already interrupted; then the request never queues.
+      if (interruption) forget = interruption.addListener(withdraw);
+      if (interruption?.isInterrupted) return;
       this._queue = [...this._queue, waiter];
       this._drain();
     });
@@ -133,9 +142,4 @@ export class TransferScheduler {
     this._granted -= 1;
     this._drain();
   }
-}
-
-function abortReason(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error ? reason : new DOMException(String(reason), 'AbortError');
 }
