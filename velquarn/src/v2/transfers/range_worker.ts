@@ -31,7 +31,7 @@ export class RangeWorker {
 
   async run(job: RangeWorkerJob): Promise<void> {
     const { start, end } = job.range;
-    const lease = await this._scheduler.acquire(job.transferId, job.cancellation.signal);
+    const lease = await this._scheduler.acquire(job.transferId, job.cancellation);
     try {
       const response = await this._client.get(job.url, job.cancellation, {
         ...job.headers,

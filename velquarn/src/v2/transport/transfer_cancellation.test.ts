@@ -27,7 +27,6 @@ describe('TransferCancellation', () => {
     await Promise.resolve();
     expect([c.isPaused, c.isCancelled, runs]).toEqual([paused, cancelled, listenerRuns]);
     expect([wasInterrupted(), wasCancelled()]).toEqual([steps.length > 0, cancelled]);
-    expect(c.signal.aborted).toBe(steps.length > 0);
   });
 
   it('runs listeners in order, a late one at once, a removed one never', () => {

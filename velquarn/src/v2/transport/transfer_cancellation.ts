@@ -8,17 +8,11 @@ export class TransferCancellation {
   private _listeners: (() => void)[] = [];
   private _resolveCancelled!: () => void;
   private _resolveInterrupted!: () => void;
-  private readonly _abort = new AbortController();
 
   /** Resolves when the attempt is cancelled. */
   readonly whenCancelled = new Promise<void>((resolve) => (this._resolveCancelled = resolve));
   /** Resolves at the first pause or cancel. */
   readonly whenInterrupted = new Promise<void>((resolve) => (this._resolveInterrupted = resolve));
-
-  /** Aborted at the first pause or cancel, for waits that take a signal (a lease request). */
-  get signal(): AbortSignal {
-    return this._abort.signal;
-  }
 
   get isCancelled(): boolean {
     return this._cancelled;
@@ -63,7 +57,6 @@ export class TransferCancellation {
 
   private _interrupt(): void {
     this._resolveInterrupted();
-    this._abort.abort(new DOMException('task cancelled', 'AbortError'));
     const listeners = this._listeners;
     this._listeners = [];
     for (const action of listeners) action();
