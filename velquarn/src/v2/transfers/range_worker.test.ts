@@ -17,6 +17,7 @@ import { TransferTimeoutError } from '../transport/transfer_http_client.ts';
 import { ByteRange } from './byte_range.ts';
 import { RangeWorker, type RangeWorkerJob } from './range_worker.ts';
 import { TransferKey } from './transfer_key.ts';
+import { TransferPlan } from './transfer_plan.ts';
 
 const url = 'https://packages.test/tolvane.apk';
 const total = 300;
@@ -142,6 +143,45 @@ describe('RangeWorker', () => {
     expect(error).toEqual(new Error(`unscripted GET ${url}`));
     expect(events).toEqual([]);
     expect(leasesReleased()).toBe(true);
+  });
+
+  it('two workers of a split plan fetch a real file into one partial file', async () => {
+    const size = 2 * 64 * 1024 + 1;
+    const file = bytes(7, size);
+    const peer = await startRangePeer({ body: file, ranges: true, chunkBytes: 4096 });
+    try {
+      const plan = TransferPlan.create(
+        new DownloadConfiguration(64 * 1024),
+        { supportsRanges: true },
+        size,
+      );
+      const big = await storage.openPartial(new TransferKey('k2'), size);
+      const worker = new RangeWorker(scheduler, new StreamingTransferHttpClient(), storage);
+      const cancellation = new TransferCancellation();
+      await Promise.all(
+        plan.ranges.map((range) =>
+          worker.run({
+            transferId: 't1',
+            url: peer.url,
+            headers: {},
+            cancellation,
+            partialFile: big,
+            range,
+            totalBytes: size,
+            onProgress: () => {},
+            onComplete: () => {},
+          }),
+        ),
+      );
+      expect(fs.bytesOf(big.path)).toEqual(file);
+      expect(peer.requests.map((r) => r.range).sort()).toEqual([
+        'bytes=0-65536',
+        'bytes=65537-131072',
+      ]);
+      expect(leasesReleased()).toBe(true);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('a server that stalls inside the range ends it with a time-out, keeping what came', async () => {
