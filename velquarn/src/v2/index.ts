@@ -1,6 +1,5 @@
 // The download engine's entry. It is a package of its own and imports nothing from the app; its
 // parts (scheduling, status, storage, support, transfers, transport) are exported from here.
-
 export { DownloadConfiguration } from './download_configuration.ts';
 export { downloadPriorities, downloadPriorityText } from './download_priority.ts';
 export type { DownloadPriority } from './download_priority.ts';
@@ -39,3 +38,21 @@ export {
 } from './storage/transfer_manifest.ts';
 export { sha256OfFile, sha256OfText } from './support/sha256.ts';
 export { TransferKey, type TransferIdentity } from './transfers/transfer_key.ts';
+export { systemTransferClock, type TransferClock } from './support/transfer_clock.ts';
+export { TransferCancellation } from './transport/transfer_cancellation.ts';
+export { TransferTimeoutError, type TransferHttpClient } from './transport/transfer_http_client.ts';
+export { bodyOf, TransferResponse, type TransferBody } from './transport/transfer_response.ts';
+export {
+  StreamingTransferHttpClient,
+  type StreamingTransferHttpOptions,
+} from './transport/streaming_transfer_http_client.ts';
+export { TransferSpeedTracker } from './transfers/transfer_speed_tracker.ts';
+export {
+  parseContentRange,
+  parsePositiveInt,
+  TransferProbe,
+  type ContentRange,
+  type TransferProbeResult,
+} from './transport/transfer_probe.ts';
+export { TransferPlan } from './transfers/transfer_plan.ts';
+export { RangeWorker, type RangeWorkerJob } from './transfers/range_worker.ts';
