@@ -6,7 +6,7 @@ import { RecordingPageContext } from '../../testbed/support/recording_page_conte
 import { logHub } from '../core/log.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store.ts';
-import { ImuHistoryPageState, type HistoryItem } from './imu_history_page_state.ts';
+import { ImuHistoryPageState } from './imu_history_page_state.ts';
 import { ImuRecordRepo } from './imu_record_repo.ts';
 import { ImuRecordingInProgress } from './imu_recording_in_progress.ts';
 import type { ImuReuploadSheetState } from './imu_reupload_sheet_state.ts';
@@ -80,7 +80,6 @@ async function world() {
   page.initState();
   await until(() => page.loaded);
   return { clock, files, prefs, repo, server, packer, registry, recording, context, page, deps };
-  /** The sheet's controllers and their runs, in order. */
   async function until(done: () => boolean) {
     for (let i = 0; i < 200 && !done(); i++) await clock.advanceAsync(0);
     expect(done()).toBe(true);
@@ -364,5 +363,3 @@ function sheetOf(w: World): ImuReuploadSheetState {
   expect(top.kind).toBe('imuReupload');
   return (top.props as { sheet: ImuReuploadSheetState }).sheet;
 }
-
-export type { HistoryItem };
