@@ -4,9 +4,9 @@ import { controlPrefix } from '../control_routes.ts';
 import { failure, ok } from '../envelope.ts';
 import { jsonBody } from '../request_body.ts';
 import type { StandInRoute } from '../stand_in_context.ts';
-import { badControl } from '../upload_failures.ts';
+import { badControl, registerFaultRuleRoutes } from '../upload_failures.ts';
 import { ModelCatalogue, modelBytes, modelJson, type StandInModel } from './ai_models_catalogue.ts';
-import { ModelFileFaults, type ModelFileFault } from './ai_models_faults.ts';
+import { ModelFileFaults } from './ai_models_faults.ts';
 
 const modelPrefix = '/app-api/server/app-model/';
 export const aiModelPaths = {
@@ -154,21 +154,7 @@ function registerControl(
     state.url = { mode: next.mode!, ...(next.origin !== undefined && { origin: next.origin }) };
     return state.url;
   });
-  app.post(`${p}faults`, async (req, reply) => {
-    try {
-      const body = Buffer.isBuffer(req.body)
-        ? (JSON.parse(req.body.toString('utf8')) as unknown)
-        : req.body;
-      for (const rule of Array.isArray(body) ? body : [body]) faults.add(rule as ModelFileFault);
-      return { ok: true };
-    } catch (e) {
-      return badControl(reply, (e as Error).message);
-    }
-  });
-  app.delete(`${p}faults`, async () => {
-    faults.clear();
-    return { ok: true };
-  });
+  registerFaultRuleRoutes(app, p, faults);
   app.delete(p, async () => {
     catalogue.clear();
     faults.clear();
