@@ -34,3 +34,35 @@ export class TestbedControl {
     return JSON.parse(text) as unknown;
   }
 }
+
+/** One call of an area's control routes under /__testbed/<area>/: the answer's bytes. */
+export async function areaControlCall(
+  serverUrl: string,
+  area: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Uint8Array> {
+  const init: RequestInit = { method, signal: AbortSignal.timeout(10_000) };
+  if (body !== undefined) {
+    init.headers = { 'content-type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  const res = await fetch(`${serverUrl}/__testbed/${area}/${path}`, init);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (res.ok) return bytes;
+  const text = new TextDecoder().decode(bytes);
+  throw new Error(`${area} control ${method} ${path}: HTTP ${res.status} ${text}`);
+}
+
+/** As areaControlCall, the answer read as JSON. */
+export async function areaControlJson(
+  serverUrl: string,
+  area: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const bytes = await areaControlCall(serverUrl, area, method, path, body);
+  return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+}

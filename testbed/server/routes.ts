@@ -1,3 +1,4 @@
+import { aiModelsRoutes } from './ai_models/ai_models_routes.ts';
 import { appVersionRoutes } from './app_version/app_version_routes.ts';
 import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
@@ -21,4 +22,5 @@ export const standInRoutes: readonly StandInRoute[] = [
   emgRoutes,
   emgProgressRoutes,
   imuUploadRoutes,
+  aiModelsRoutes,
 ];

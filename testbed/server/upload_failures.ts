@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CountedRules } from './faults.ts';
 import { jsonBody } from './request_body.ts';
 
 /** An upload the test bed was told to refuse: the envelope code and message of its reply. */
@@ -30,6 +31,33 @@ export function registerFailurePlanRoute(
       code: code as number,
       msg: typeof msg === 'string' ? msg : '上传失败',
     });
+    return { ok: true };
+  });
+}
+
+/**
+ * GET, POST (one rule or a list) and DELETE `<prefix>faults` over an area's own counted rules;
+ * a rule its validation refuses answers 400 and adds nothing after it.
+ */
+export function registerFaultRuleRoutes<R extends { times?: number }>(
+  app: FastifyInstance,
+  prefix: string,
+  rules: CountedRules<R>,
+): void {
+  app.get(`${prefix}faults`, async () => rules.rules);
+  app.post(`${prefix}faults`, async (req, reply) => {
+    try {
+      const body = Buffer.isBuffer(req.body)
+        ? (JSON.parse(req.body.toString('utf8')) as unknown)
+        : req.body;
+      for (const rule of Array.isArray(body) ? body : [body]) rules.add(rule as R);
+      return { ok: true };
+    } catch (e) {
+      return badControl(reply, (e as Error).message);
+    }
+  });
+  app.delete(`${prefix}faults`, async () => {
+    rules.clear();
     return { ok: true };
   });
 }

@@ -89,4 +89,25 @@ describe('downloadToFile', () => {
     expect(await files.readBytes(target)).toEqual(model);
     expect(await files.list('documents/models')).toEqual([{ name: 'm.bin', kind: 'file' }]);
   });
+
+  it('lets verify refuse a whole body: the error comes out and only an older file stays', async () => {
+    const files = new MemoryFiles();
+    const target = 'documents/models/m.bin';
+    await downloadToFile(client(), files, '/files/model.bin', target, {
+      queryParameters: { v: 2 },
+    });
+    const seen: unknown[] = [];
+    const refused = new Error('not a model');
+    const run = downloadToFile(client(), files, '/files/model.bin', target, {
+      deleteOnError: true,
+      verify: (body) => {
+        seen.push(body);
+        throw refused;
+      },
+    });
+    await expect(run).rejects.toBe(refused);
+    expect(seen).toEqual([{ contentType: 'application/octet-stream', received: model.length }]);
+    expect(await files.list('documents/models')).toEqual([{ name: 'm.bin', kind: 'file' }]);
+    expect((await files.readBytes(target)).length).toBe(10);
+  });
 });

@@ -13,6 +13,18 @@ export interface DownloadOptions {
   /** Remove the partial file (the target's name + ".part") when the download fails. */
   readonly deleteOnError?: boolean;
   readonly signal?: AbortSignal;
+  /**
+   * Looks at the whole body once it is on disk and before it takes the target's name; throwing
+   * refuses it (the download then fails with that error, and `deleteOnError` removes the part).
+   */
+  readonly verify?: (body: ReceivedBody) => void | Promise<void>;
+}
+
+/** What a download received, for its `verify`. */
+export interface ReceivedBody {
+  /** The reply's Content-Type as sent, "" when none. */
+  readonly contentType: string;
+  readonly received: number;
 }
 
 /**
@@ -60,6 +72,10 @@ export async function downloadToFile(
     } finally {
       await handle.close().catch((e: unknown) => log.warn(`close failed: ${describeError(e)}`));
     }
+    await options.verify?.({
+      contentType: response.headers.get('content-type') ?? '',
+      received,
+    });
     await files.rename(partPath, targetPath);
   } catch (e) {
     if (opened && options.deleteOnError) {

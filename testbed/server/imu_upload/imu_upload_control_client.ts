@@ -1,3 +1,4 @@
+import { areaControlCall, areaControlJson } from '../control_client.ts';
 import type { ImuUploadFault } from './imu_upload_faults.ts';
 import type { ImuUploadView } from './imu_upload_sessions.ts';
 
@@ -34,21 +35,11 @@ export class ImuUploadTestbedControl {
     await this._json('DELETE', 'uploads');
   }
 
-  private async _json(method: string, path: string, body?: unknown): Promise<unknown> {
-    return JSON.parse(new TextDecoder().decode(await this._call(method, path, body))) as unknown;
+  private _json(method: string, path: string, body?: unknown): Promise<unknown> {
+    return areaControlJson(this.serverUrl, 'imu-upload', method, path, body);
   }
 
-  /** The answer's bytes; a failed answer raises with its text. */
-  private async _call(method: string, path: string, body?: unknown): Promise<Uint8Array> {
-    const init: RequestInit = { method, signal: AbortSignal.timeout(10_000) };
-    if (body !== undefined) {
-      init.headers = { 'content-type': 'application/json' };
-      init.body = JSON.stringify(body);
-    }
-    const res = await fetch(`${this.serverUrl}/__testbed/imu-upload/${path}`, init);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    if (res.ok) return bytes;
-    const text = new TextDecoder().decode(bytes);
-    throw new Error(`imu-upload control ${method} ${path}: HTTP ${res.status} ${text}`);
+  private _call(method: string, path: string, body?: unknown): Promise<Uint8Array> {
+    return areaControlCall(this.serverUrl, 'imu-upload', method, path, body);
   }
 }

@@ -5,13 +5,8 @@ import { controlPrefix } from '../control_routes.ts';
 import { failure, ok } from '../envelope.ts';
 import { jsonBody } from '../request_body.ts';
 import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
-import { badControl } from '../upload_failures.ts';
-import {
-  ImuUploadFaults,
-  type ImuFaultAction,
-  type ImuUploadFault,
-  type ImuUploadStep,
-} from './imu_upload_faults.ts';
+import { badControl, registerFaultRuleRoutes } from '../upload_failures.ts';
+import { ImuUploadFaults, type ImuFaultAction, type ImuUploadStep } from './imu_upload_faults.ts';
 import { ImuUploadCode, ImuUploadSessions, type InitRequest } from './imu_upload_sessions.ts';
 
 const uploadPrefix = '/app-api/server/imu/upload/';
@@ -148,20 +143,7 @@ function registerControl(
       forgotten: sessions.forget(typeof uploadId === 'string' ? uploadId : undefined),
     };
   });
-  app.get(`${p}faults`, async () => faults.rules);
-  app.post(`${p}faults`, async (req, reply) => {
-    try {
-      const body = parsedBody(req.body);
-      for (const rule of Array.isArray(body) ? body : [body]) faults.add(rule as ImuUploadFault);
-      return { ok: true };
-    } catch (e) {
-      return badControl(reply, (e as Error).message);
-    }
-  });
-  app.delete(`${p}faults`, async () => {
-    faults.clear();
-    return { ok: true };
-  });
+  registerFaultRuleRoutes(app, p, faults);
   app.delete(`${p}uploads`, async () => {
     sessions.clear();
     faults.clear();
@@ -195,10 +177,6 @@ function initRequestOf(body: Record<string, unknown>, userId: number): InitReque
 function indexOf(text: string | undefined): number | undefined {
   if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
   return Number(text);
-}
-
-function parsedBody(body: unknown): unknown {
-  return Buffer.isBuffer(body) ? (JSON.parse(body.toString('utf8')) as unknown) : body;
 }
 
 /** Passes the body on until `limit` bytes have arrived, then resets the connection. */
