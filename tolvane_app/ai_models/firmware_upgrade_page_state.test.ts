@@ -56,8 +56,12 @@ async function world() {
     page.initState();
     return page;
   };
-  const pick = (bytes: Uint8Array, name = 'gesture_v3.bin') => {
-    nextPick = { name, size: bytes.length, bytes: () => Promise.resolve(bytes) };
+  const pick = (bytes: Uint8Array | Error, name = 'gesture_v3.bin') => {
+    nextPick = {
+      name,
+      size: bytes instanceof Error ? 10 : bytes.length,
+      bytes: () => (bytes instanceof Error ? Promise.reject(bytes) : Promise.resolve(bytes)),
+    };
   };
   const flush = () => setup.clock.advanceAsync(0);
   return { ...setup, files, manager, runs, context, open, pick, flush };
@@ -169,6 +173,20 @@ describe('FirmwareUpgradePageState', () => {
       true,
       0,
     ]);
+  });
+
+  it('shows a picked file that cannot be read as "操作失败", and sends nothing', async () => {
+    const w = await world();
+    const page = w.open();
+    w.pick(new Error('file gone'));
+    await page.pickModelFile();
+    await page.startModelUpgrade();
+    expect([page.busy, page.statusText, page.statusIsError]).toEqual([
+      false,
+      '操作失败: file gone',
+      true,
+    ]);
+    expect(w.hand.otaFrames).toEqual([]);
   });
 
   it('refuses a start without a file or a connected hand, and a start into a hand under another transfer', async () => {

@@ -34,10 +34,10 @@ describe('matchRoute', () => {
     ],
     [
       '/firmware',
-      { path: 'temporary/ai_model_7.bin', label: 'v1.4' },
+      { modelPath: 'temporary/ai_model_7.bin', label: 'v1.4' },
       page({ name: 'firmware', model: { path: 'temporary/ai_model_7.bin', label: 'v1.4' } }),
     ],
-    ['/firmware', { path: 3 }, page({ name: 'firmware' })],
+    ['/firmware', { modelPath: 3 }, page({ name: 'firmware' })],
     ['/inference-result', undefined, page({ name: 'inference-result', flag: false })],
     [
       '/privacy-policy',

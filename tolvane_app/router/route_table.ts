@@ -38,7 +38,10 @@ export type PageRoute =
   | { readonly name: 'gesture-modes' }
   | { readonly name: 'scenes' };
 
-/** The model the list hands to the upgrade page: a file on the files port and its label. */
+/**
+ * The model the list hands to the upgrade page (pushed as `{ modelPath, label }`): a file on the
+ * files port and its label.
+ */
 export interface FirmwareModelArg {
   readonly path: string;
   readonly label: string | null;
@@ -101,9 +104,9 @@ const detailPath = /^\/detail\/([^/]+)$/;
 
 function firmwareModelOf(extra: unknown): FirmwareModelArg | null {
   if (typeof extra !== 'object' || extra === null) return null;
-  const { path, label } = extra as { path?: unknown; label?: unknown };
-  if (typeof path !== 'string' || path === '') return null;
-  return { path, label: typeof label === 'string' ? label : null };
+  const { modelPath, label } = extra as { modelPath?: unknown; label?: unknown };
+  if (typeof modelPath !== 'string' || modelPath === '') return null;
+  return { path: modelPath, label: typeof label === 'string' ? label : null };
 }
 
 function sideOf(value: string | null): HandSide | null {
