@@ -21,7 +21,9 @@ const pages = {
   firmware: handPage(() =>
     import('../ai_models/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
   ),
-  aiModels: handPage(() => import('./ai_model_list_page.tsx').then((m) => m.AiModelListPage)),
+  aiModels: handPage(() =>
+    import('../ai_models/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
+  ),
   emgTraining: handPage(() =>
     import('../emg/emg_training_page.tsx').then((m) => m.EmgTrainingPage),
   ),
