@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoHands, type DemoHandProbe } from '../hand/demo_central.ts';
+import { defaultModels, modelBytes } from '../server/ai_models/ai_models_catalogue.ts';
 import { connectAsLeftHand, keepScreenshot, signInAndAgree } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -19,9 +20,13 @@ const handModel = (page: Page, name: string) =>
     name,
   );
 
-const model = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 31 + 7) & 0xff));
+async function expectModelInHand(page: Page, file: readonly number[]): Promise<void> {
+  const stored = await handModel(page, left.name);
+  expect(stored?.valid).toBe(true);
+  expect(stored?.bytes.slice(0, file.length)).toEqual(file);
+}
 
-test('a picked model goes into the hand, whose own recognition then shows live with its EMG', async ({
+test('a model from the list goes into the hand, whose own recognition then shows live with its EMG', async ({
   page,
   serverUrl,
   devices: _devices,
@@ -29,37 +34,27 @@ test('a picked model goes into the hand, whose own recognition then shows live w
   test.setTimeout(120_000);
   await signInAndAgree(page, serverUrl, '13800009701');
   await connectAsLeftHand(page, left.name);
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: /AI 模型管理/ }).click();
+  const listed = defaultModels[0]!;
+  const modelCard = page.getByRole('region', { name: listed.action! });
+  await expect(modelCard).toContainText(`ID: ${listed.modelId}`, { timeout: 10_000 });
+  await modelCard.getByRole('button', { name: '下载并发送' }).click();
 
-  await page.evaluate(() => {
-    location.hash = '#/firmware';
-  });
-  await expect(topTitle(page)).toHaveText('AI 模型升级');
-  const card = page.getByRole('region', { name: 'AI 模型升级' });
+  await expect(topTitle(page)).toHaveText('AI 模型升级', { timeout: 10_000 });
   await expect(page.getByRole('region', { name: '连接状态' })).toContainText('设备已连接');
-  await expect(card).toContainText('请选择 .bin 模型权重文件');
-  await expect(card.getByRole('button', { name: '开始升级' })).toBeDisabled();
-
-  const chooser = page.waitForEvent('filechooser');
-  await card.getByRole('button', { name: '选择模型文件' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'gesture_v3.bin', mimeType: 'application/octet-stream', buffer: model });
-  await expect(card).toContainText('gesture_v3.bin');
-  await expect(card).toContainText('1000 B');
-
+  const card = page.getByRole('region', { name: 'AI 模型升级' });
+  await expect(card).toContainText(`v${listed.version}`);
+  await expect(card).toContainText('1.5 KB');
   await card.getByRole('button', { name: '开始升级' }).click();
   await expect(card).toContainText('正在发送模型到设备...');
   await expect(card.getByRole('button', { name: '重新选择' })).toBeDisabled();
   await expect(card.getByRole('status')).toHaveText('模型升级成功', { timeout: 60_000 });
-  const stored = await handModel(page, left.name);
-  expect(stored?.valid).toBe(true);
-  expect(stored?.bytes.slice(0, model.length)).toEqual([...model]);
+  await expectModelInHand(page, [...modelBytes(listed)]);
   await keepScreenshot(page, testInfo, 'model-upgrade-done');
 
-  await page.evaluate(() => {
-    location.hash = '#/profile';
-  });
-  await expect(tab(page, '我的')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: /模型推理结果/ }).click();
   await expect(topTitle(page)).toHaveText('模型推理结果显示');
   await expect(page.getByText('左手已连接，可开始推理')).toBeVisible();
@@ -78,4 +73,33 @@ test('a picked model goes into the hand, whose own recognition then shows live w
   await page.getByRole('button', { name: '结束推理' }).click();
   await expect(page.getByRole('button', { name: '开始推理' })).toBeEnabled();
   await expect(page.getByRole('button', { name: '结束推理' })).toBeDisabled();
+});
+
+test('a model picked on the upgrade page goes into the hand', async ({
+  page,
+  serverUrl,
+  devices: _devices,
+}) => {
+  test.setTimeout(120_000);
+  await signInAndAgree(page, serverUrl, '13800009702');
+  await connectAsLeftHand(page, left.name);
+  await page.evaluate(() => {
+    location.hash = '#/firmware';
+  });
+  await expect(topTitle(page)).toHaveText('AI 模型升级');
+  const card = page.getByRole('region', { name: 'AI 模型升级' });
+  await expect(card).toContainText('请选择 .bin 模型权重文件');
+  await expect(card.getByRole('button', { name: '开始升级' })).toBeDisabled();
+
+  const model = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 31 + 7) & 0xff));
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByRole('button', { name: '选择模型文件' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'gesture_v3.bin', mimeType: 'application/octet-stream', buffer: model });
+  await expect(card).toContainText('gesture_v3.bin');
+  await expect(card).toContainText('1000 B');
+  await card.getByRole('button', { name: '开始升级' }).click();
+  await expect(card.getByRole('status')).toHaveText('模型升级成功', { timeout: 60_000 });
+  await expectModelInHand(page, [...model]);
 });
