@@ -49,6 +49,8 @@ export const featureExceptions = {
   account: { app_update: ['*'], console: ['developer_unlock.ts'] },
   // A collection writes the live hand page's hand-data files, through the same writer.
   imu: { hand_data: ['hand_data_csv.ts', 'csv_file_writer.ts'] },
+  // The inference page draws the hand's EMG as the EMG pages do, with their wave widget.
+  ai_models: { emg: ['emg_wave_buffer.ts', 'emg_wave_widget.tsx'] },
 };
 
 /**

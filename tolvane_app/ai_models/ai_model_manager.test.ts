@@ -81,6 +81,7 @@ describe('AiModelManager.sendLocalFile', () => {
     expect(w.calls).toEqual([224, 448, 672, 896, 1024].map((s) => [s, 1024]));
     expect(w.events.map((e) => e.kind)).toEqual([
       'start',
+      'erased',
       ...Array<string>(5).fill('packet'),
       'end',
     ]);

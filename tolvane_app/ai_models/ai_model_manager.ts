@@ -45,7 +45,7 @@ export type ModelTransferDevice = Pick<
   | 'ensureTransparentMode'
 >;
 
-export type ModelProgressKind = 'start' | 'packet' | 'failed' | 'end';
+export type ModelProgressKind = 'start' | 'erased' | 'packet' | 'failed' | 'end';
 
 /** A point of the transfer; `sent` and `total` are bytes of the padded image where known. */
 export class ModelDownloadProgress {
@@ -148,6 +148,7 @@ export class AiModelManager {
           log.info(
             `Step2 包 #${p.number} ACK 未确认 (offset=${p.offset}, payload=${p.length}B, 原因: 超时(3s)), 第 ${resend}/3 次重试`,
           ),
+        onErased: () => this._updateProgress(new ModelDownloadProgress('erased')),
         onAcked: (p, total) => onProgress(p.end, total),
       });
       const result = await transfer.run(image);

@@ -53,6 +53,8 @@ export interface OtaImageTransferOptions {
   readonly clearHexBeforeStart?: boolean;
   /** A data frame went unanswered; `resend` (1..3) is the send that follows the pause. */
   onResend?(packet: OtaPacket, resend: number): void;
+  /** The hand confirmed the erase: from here on a failure leaves its area empty. */
+  onErased?(): void;
   /** A data frame was acknowledged; what it throws ends the transfer. */
   onAcked?(packet: OtaPacket, total: number): void;
 }
@@ -89,6 +91,7 @@ export class OtaImageTransfer {
       OTA_ERASE_WAIT_MS,
     );
     if (!erased.isComplete) return { ok: false, step: 'start', wait: erased, frame: startFrame };
+    this._o.onErased?.();
 
     collector.clearText();
     let number = 1;

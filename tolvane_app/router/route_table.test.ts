@@ -32,6 +32,12 @@ describe('matchRoute', () => {
       undefined,
       page({ name: 'imu', remoteId: 'AA:BB:CC', flag: false }),
     ],
+    [
+      '/firmware',
+      { modelPath: 'temporary/ai_model_7.bin', label: 'v1.4' },
+      page({ name: 'firmware', model: { path: 'temporary/ai_model_7.bin', label: 'v1.4' } }),
+    ],
+    ['/firmware', { modelPath: 3 }, page({ name: 'firmware' })],
     ['/inference-result', undefined, page({ name: 'inference-result', flag: false })],
     [
       '/privacy-policy',

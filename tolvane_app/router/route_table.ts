@@ -16,7 +16,7 @@ export type PageRoute =
   | { readonly name: 'hand' }
   | { readonly name: 'detail'; readonly id: string }
   | { readonly name: 'device-detail'; readonly remoteId: string; readonly side: HandSide | null }
-  | { readonly name: 'firmware' }
+  | { readonly name: 'firmware'; readonly model?: FirmwareModelArg }
   | { readonly name: 'ai-models' }
   | { readonly name: 'emg-training' }
   | { readonly name: 'emg-calibration' }
@@ -37,6 +37,15 @@ export type PageRoute =
   | { readonly name: 'usage-help' }
   | { readonly name: 'gesture-modes' }
   | { readonly name: 'scenes' };
+
+/**
+ * The model the list hands to the upgrade page (pushed as `{ modelPath, label }`): a file on the
+ * files port and its label.
+ */
+export interface FirmwareModelArg {
+  readonly path: string;
+  readonly label: string | null;
+}
 
 export type RouteMatch =
   | { readonly kind: 'branch'; readonly branch: BranchIndex }
@@ -65,7 +74,13 @@ const fixedRoutes: ReadonlyMap<string, Build> = new Map<string, Build>([
       side: sideOf(query.get('side')),
     }),
   ],
-  ['/firmware', () => ({ name: 'firmware' })],
+  [
+    '/firmware',
+    (_query, extra) => {
+      const model = firmwareModelOf(extra);
+      return model ? { name: 'firmware', model } : { name: 'firmware' };
+    },
+  ],
   ['/ai-models', () => ({ name: 'ai-models' })],
   ['/emg-training', () => ({ name: 'emg-training' })],
   ['/emg-calibration', () => ({ name: 'emg-calibration' })],
@@ -86,6 +101,13 @@ const fixedRoutes: ReadonlyMap<string, Build> = new Map<string, Build>([
 ]);
 
 const detailPath = /^\/detail\/([^/]+)$/;
+
+function firmwareModelOf(extra: unknown): FirmwareModelArg | null {
+  if (typeof extra !== 'object' || extra === null) return null;
+  const { modelPath, label } = extra as { modelPath?: unknown; label?: unknown };
+  if (typeof modelPath !== 'string' || modelPath === '') return null;
+  return { path: modelPath, label: typeof label === 'string' ? label : null };
+}
 
 function sideOf(value: string | null): HandSide | null {
   if (value === 'left') return HandSide.left;

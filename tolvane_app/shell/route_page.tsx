@@ -19,7 +19,7 @@ const pages = {
     import('../devices/device_detail_page.tsx').then((m) => m.DeviceDetailPage),
   ),
   firmware: handPage(() =>
-    import('./firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
+    import('../ai_models/firmware_upgrade_page.tsx').then((m) => m.FirmwareUpgradePage),
   ),
   aiModels: handPage(() =>
     import('../ai_models/ai_model_list_page.tsx').then((m) => m.AiModelListPage),
@@ -33,7 +33,7 @@ const pages = {
   imu: handPage(() => import('./imu_page.tsx').then((m) => m.ImuPage)),
   imuHistory: handPage(() => import('../imu/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
   inferenceResult: handPage(() =>
-    import('./inference_result_page.tsx').then((m) => m.InferenceResultPage),
+    import('../ai_models/inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
   settingsPrivacy: handPage(() =>
     import('../account/settings_privacy_page.tsx').then((m) => m.SettingsPrivacyPage),
@@ -85,7 +85,7 @@ function fullScreenPage(route: PageRoute): Shown {
     case 'device-detail':
       return show(pages.deviceDetail, { remoteId: route.remoteId, side: route.side });
     case 'firmware':
-      return show(pages.firmware, noProps);
+      return show(pages.firmware, { model: route.model ?? null });
     case 'ai-models':
       return show(pages.aiModels, noProps);
     case 'emg-training':
