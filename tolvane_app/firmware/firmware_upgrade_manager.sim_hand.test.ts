@@ -85,6 +85,11 @@ describe('firmware probe against the simulated hand', () => {
       { targetArea: 'B', runningSlot: 'A' },
     ],
     [
+      'heartbeat lines come before a late answer',
+      { runningSlot: 'B', heartbeatIntervalMs: 250, otaFaults: { versionDelayMs: 1_000 } },
+      { targetArea: 'A', runningSlot: 'B' },
+    ],
+    [
       'heartbeats come between',
       { runningSlot: 'A', heartbeatIntervalMs: 250, faults: { reslice: true } },
       { targetArea: 'B', runningSlot: 'A' },
@@ -152,27 +157,30 @@ describe('firmware upgrade against the simulated hand', () => {
     expect(w.firmware.slotViolations).toEqual([]);
   });
 
-  it.each<[string, SimulatedHandFirmwareOptions, FirmwareTargetCode]>([
-    ['an answer in the first query', { runningSlot: 'A' }, 3],
-    ['a late answer', { runningSlot: 'B', otaFaults: { versionDelayMs: 4_500 } }, 2],
-    ['an answer split inside its header', { runningSlot: 'A', faults: { splitAt: [3] } }, 3],
+  it.each<[string, SimulatedHandFirmwareOptions, FirmwareTargetCode, boolean]>([
+    ['an answer in the first query', { runningSlot: 'A' }, 3, true],
+    ['a late answer', { runningSlot: 'B', otaFaults: { versionDelayMs: 4_500 } }, 2, true],
+    ['an answer split inside its header', { runningSlot: 'A', faults: { splitAt: [3] } }, 3, true],
     [
       'answers among heartbeats',
       { runningSlot: 'B', heartbeatIntervalMs: 200, faults: { reslice: true } },
       2,
+      true,
     ],
     [
       'an application that jumps on the boot command',
       { runningSlot: 'B', appBootCommand: 'jump' },
       2,
+      true,
     ],
-    ['a bootloader naming A', { startInBootloader: true, runningSlot: 'A' }, 2],
-    ['a bootloader naming B', { startInBootloader: true, runningSlot: 'B' }, 3],
-    ['an image for the running slot', { runningSlot: 'A' }, 2],
-  ])('never aims a start frame at a slot the hand relies on: %s', async (_, options, code) => {
+    ['a bootloader naming A', { startInBootloader: true, runningSlot: 'A' }, 2, false],
+    ['a bootloader naming B', { startInBootloader: true, runningSlot: 'B' }, 3, false],
+    ['an image for the running slot', { runningSlot: 'A' }, 2, false],
+  ])('never aims a start frame at a slot the hand relies on: %s', async (_, options, code, ok) => {
     const w = await world(options);
-    await w.upgrade(code);
+    expect(await w.upgrade(code)).toBe(ok);
     expect(w.firmware.slotViolations).toEqual([]);
+    expect(w.firmware.flash.slot(w.firmware.flash.lastGoodSlot).valid).toBe(true);
   });
 
   it('refuses without a known running slot, after asking twice, before any slot-bound frame', async () => {
