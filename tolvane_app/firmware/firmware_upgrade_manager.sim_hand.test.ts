@@ -221,6 +221,11 @@ describe('firmware upgrade against the simulated hand', () => {
       { otaFaults: { failAt: 3 } },
       /^设备终止固件OTA: OTA FAIL/,
     ],
+    [
+      'a late acknowledgement makes the hand write a packet twice',
+      { otaFaults: { delayAck: { packet: 2, ms: 3_200 } } },
+      /^固件校验\/跳转失败\(设备报错\): OTA FAIL/,
+    ],
     ['the link drops mid-transfer', { otaFaults: { disconnectAtPacket: 3 } }, /^固件升级异常: /],
     [
       'the hand resets slower than the pause before the start',
@@ -234,6 +239,17 @@ describe('firmware upgrade against the simulated hand', () => {
     expect(w.events.at(-1)?.message).toMatch(message);
     expect(w.firmware.flash.slot('A').valid).toBe(true);
     expect(w.device.imageTransferLock.holder).toBeNull();
+  });
+
+  it('goes on to its end when its card is gone, reporting nothing more', async () => {
+    const w = await world({ runningSlot: 'A' });
+    const done = w.manager.upgradeFirmware(w.device, PATH, () => {}, 3);
+    await w.clock.advanceAsync(1_000);
+    w.manager.dispose();
+    const heard = w.events.length;
+    expect(await w.run(done)).toBe(true);
+    expect(w.firmware.flash.runningSlot).toBe('B');
+    expect(w.events).toHaveLength(heard);
   });
 
   it('refuses a second procedure on a locked hand, leaving the first to finish', async () => {
