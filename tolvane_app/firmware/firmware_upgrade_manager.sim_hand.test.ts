@@ -144,6 +144,11 @@ describe('firmware upgrade against the simulated hand', () => {
       sentBytes: 1024,
       totalBytes: 1024,
     });
+    expect(w.events.slice(0, 3).map((e) => e.message)).toEqual([
+      '正在准备固件升级...',
+      '正在探测设备状态（同时做 0x31 版本解析）...',
+      '正在发起固件升级请求(0x13)...',
+    ]);
     expect(w.events.filter((e) => e.totalBytes > 0).map((e) => e.message)[1]).toBe(
       '固件写入中 43.75%',
     );
@@ -239,6 +244,20 @@ describe('firmware upgrade against the simulated hand', () => {
     expect(w.events.at(-1)?.message).toMatch(message);
     expect(w.firmware.flash.slot('A').valid).toBe(true);
     expect(w.device.imageTransferLock.holder).toBeNull();
+  });
+
+  it('sends a packet the hand never acknowledges four times, warning before each resend', async () => {
+    const w = await world({ runningSlot: 'A', otaFaults: { dropAck: { packet: 2, times: 99 } } });
+    expect(await w.upgrade(3)).toBe(false);
+    expect(w.firmware.packetsReceived).toBe(1 + 4);
+    const warnings = w.manager.logs.filter((e) => e.level === 'warn').map((e) => e.message);
+    expect(warnings.filter((m) => m.startsWith('Step3 包 #2 ACK 超时(3s), 第 '))).toHaveLength(3);
+    expect(warnings.filter((m) => m.startsWith('Step3 包 #2 重发 '))).toEqual([
+      'Step3 包 #2 重发 1/3 (offset=224, payload=224B)',
+      'Step3 包 #2 重发 2/3 (offset=224, payload=224B)',
+      'Step3 包 #2 重发 3/3 (offset=224, payload=224B)',
+    ]);
+    expect(w.frames()).not.toContain(0x12);
   });
 
   it('goes on to its end when its card is gone, reporting nothing more', async () => {
