@@ -12,6 +12,7 @@ import {
 } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { FirmwareUpgradeManager } from './firmware_upgrade_manager.ts';
 import {
+  FirmwareUpgradeLogLevel,
   FirmwareUpgradeStatus,
   type FirmwareProbeResult,
   type FirmwareTargetCode,
@@ -250,7 +251,9 @@ describe('firmware upgrade against the simulated hand', () => {
     const w = await world({ runningSlot: 'A', otaFaults: { dropAck: { packet: 2, times: 99 } } });
     expect(await w.upgrade(3)).toBe(false);
     expect(w.firmware.packetsReceived).toBe(1 + 4);
-    const warnings = w.manager.logs.filter((e) => e.level === 'warn').map((e) => e.message);
+    const warnings = w.manager.logs
+      .filter((e) => e.level === FirmwareUpgradeLogLevel.warn)
+      .map((e) => e.message);
     expect(warnings.filter((m) => m.startsWith('Step3 包 #2 ACK 超时(3s), 第 '))).toHaveLength(3);
     expect(warnings.filter((m) => m.startsWith('Step3 包 #2 重发 '))).toEqual([
       'Step3 包 #2 重发 1/3 (offset=224, payload=224B)',
