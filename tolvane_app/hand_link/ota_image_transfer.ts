@@ -57,6 +57,10 @@ export interface OtaImageTransferOptions {
   onErased?(): void;
   /** A data frame was acknowledged; what it throws ends the transfer. */
   onAcked?(packet: OtaPacket, total: number): void;
+  /** The hand confirmed the erase; the data frames follow. */
+  onErased?(): void;
+  /** Every data frame was acknowledged; the end frame follows. */
+  onDataDone?(packets: number): void;
 }
 
 const contains =
@@ -103,6 +107,7 @@ export class OtaImageTransfer {
       number++;
       this._o.onAcked?.(packet, image.alignedSize);
     }
+    this._o.onDataDone?.(number - 1);
 
     collector.clear();
     const endFrame = buildOtaEndFrame();
