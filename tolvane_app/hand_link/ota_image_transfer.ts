@@ -57,8 +57,6 @@ export interface OtaImageTransferOptions {
   onErased?(): void;
   /** A data frame was acknowledged; what it throws ends the transfer. */
   onAcked?(packet: OtaPacket, total: number): void;
-  /** The hand confirmed the erase; the data frames follow. */
-  onErased?(): void;
   /** Every data frame was acknowledged; the end frame follows. */
   onDataDone?(packets: number): void;
 }
