@@ -19,3 +19,9 @@ export type PlatformErrorCode = (typeof PlatformErrorCode)[keyof typeof Platform
 export class PlatformError extends CodedError<PlatformErrorCode> {
   override name = 'PlatformError';
 }
+
+/** The `name` of a thrown DOMException or Error ("NotAllowedError"), empty for anything else. */
+export function errorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null | undefined)?.name;
+  return typeof name === 'string' ? name : '';
+}
