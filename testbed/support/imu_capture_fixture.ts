@@ -14,124 +14,60 @@ import { HandSide } from '../../tolvane_app/hand_link/hand_side.ts';
 import type { ImuUploadSource } from '../../tolvane_app/imu/imu_upload_controller.ts';
 import {
   ImuPageState,
-  type ImuCameraController,
-  type ImuCameraInfo,
-  type ImuCameraPort,
-  type ImuCameraSettings,
   type ImuHand,
   type ImuHandManager,
   type ImuPageDeps,
-  type ImuReading,
-  type ImuSensorError,
-  type ImuSensorsPort,
 } from '../../tolvane_app/imu/imu_page_state.ts';
 import type { ImuSensor } from '../../tolvane_app/imu/recording_format.ts';
 import { MemoryFiles } from '../../tolvane_app/platform/files/memory_files.ts';
+import { FakeCamera, type FakeCameraController } from './fake_camera.ts';
 import { FakeClock, flushMicrotasks } from './fake_clock.ts';
+import { FakeMotionSensors } from './fake_motion_sensors.ts';
 import { FakeImuUploadController } from './fake_imu_upload_controller.ts';
 import { FakePageLifecycle } from './fake_page_lifecycle.ts';
 import { FakeWakeLock } from './fake_wake_lock.ts';
 import { RecordingPageContext } from './recording_page_context.ts';
 
-interface Handlers {
-  onReading(r: ImuReading): void;
-  onError(e: ImuSensorError): void;
-}
-
-export class FakeImuSensors implements ImuSensorsPort {
-  readonly live = new Map<ImuSensor, Handlers>();
-  readonly periods: number[] = [];
-  listen(sensor: ImuSensor, periodMs: number, handlers: Handlers): () => void {
-    this.periods.push(periodMs);
-    this.live.set(sensor, handlers);
-    return () => {
-      if (this.live.get(sensor) === handlers) this.live.delete(sensor);
-    };
-  }
-  emit(sensor: ImuSensor, x: number, y: number, z: number, timestampUs: number): void {
-    this.live.get(sensor)?.onReading({ x, y, z, timestampUs });
-  }
-  fail(sensor: ImuSensor, text: string): void {
-    this.live.get(sensor)?.onError({ text, message: text });
-  }
-}
-
-/** A step the test lets go or fails when it likes. */
+/** A step the test lets go when it likes. */
 export class Gate {
   private _release: (() => void) | null = null;
-  private _reject: ((e: Error) => void) | null = null;
   closed = false;
   wait(): Promise<void> {
     if (!this.closed) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      this._release = resolve;
-      this._reject = reject;
-    });
+    return new Promise<void>((resolve) => (this._release = resolve));
   }
   open(): void {
     this.closed = false;
     this._release?.();
   }
-  fail(e: Error): void {
-    this.closed = false;
-    this._reject?.(e);
-  }
 }
 
-export class FakeImuCamera implements ImuCameraController {
-  recording = false;
-  disposed = false;
-  readonly recordStart = new Gate();
-  stopError: Error | null = null;
-  startError: Error | null = null;
-  path = '';
-  constructor(
-    readonly camera: ImuCameraInfo,
-    private readonly _files: MemoryFiles,
-    readonly zoom = 0,
-  ) {}
-  maxZoom(): number {
-    return this.zoom;
-  }
-  async startRecording(path: string) {
-    await this.recordStart.wait();
-    if (this.startError) throw this.startError;
-    this.path = path;
-    this.recording = true;
-    const h = await this._files.open(path, 'truncate');
-    await h.append('video-bytes');
-    await h.close();
-    return { container: 'webm', mimeType: 'video/webm' };
-  }
-  async stopRecording() {
-    this.recording = false;
-    if (this.stopError) throw this.stopError;
-    return { path: this.path, container: 'webm' };
-  }
-  async dispose(): Promise<void> {
-    this.recording = false;
-    this.disposed = true;
-  }
+/** The controller the page uses: the last one opened with sound (the others were zoom probes). */
+export function pageCamera(w: CaptureWorld): FakeCameraController {
+  return w.camera.opened.filter((c) => c.settings.audio).at(-1)!;
 }
 
-export class FakeImuCameraPort implements ImuCameraPort {
-  cameras: ImuCameraInfo[] = [{ id: 'c0', label: 'back', lens: 'back' }];
-  zooms = new Map<string, number>();
-  readonly opened: { camera: ImuCameraInfo; settings: ImuCameraSettings; ctl: FakeImuCamera }[] =
-    [];
-  constructor(private readonly _files: MemoryFiles) {}
-  async listCameras(): Promise<ImuCameraInfo[]> {
-    return this.cameras;
-  }
-  async open(camera: ImuCameraInfo, settings: ImuCameraSettings): Promise<ImuCameraController> {
-    const ctl = new FakeImuCamera(camera, this._files, this.zooms.get(camera.id) ?? 0);
-    this.opened.push({ camera, settings, ctl });
-    return ctl;
-  }
-  /** The controller the page uses: the last one opened with sound. */
-  get current(): FakeImuCamera | undefined {
-    return this.opened.filter((o) => o.settings.audio).at(-1)?.ctl;
-  }
+/** The camera's next video start waits until the returned release. */
+export function holdVideoStart(ctl: FakeCameraController): () => void {
+  const gate = new Gate();
+  gate.closed = true;
+  const start = ctl.startRecording.bind(ctl);
+  ctl.startRecording = async (path) => {
+    await gate.wait();
+    return start(path);
+  };
+  return () => gate.open();
+}
+
+export function emit(
+  w: CaptureWorld,
+  sensor: ImuSensor,
+  x: number,
+  y: number,
+  z: number,
+  timestampUs: number,
+): void {
+  w.sensors.emit(sensor, { x, y, z, timestampUs });
 }
 
 export class FakeImuHand implements ImuHand {
@@ -232,8 +168,8 @@ export class MetaFailingFiles extends MemoryFiles {
 export interface CaptureWorld {
   readonly clock: FakeClock;
   readonly files: MetaFailingFiles;
-  readonly sensors: FakeImuSensors;
-  readonly camera: FakeImuCameraPort;
+  readonly sensors: FakeMotionSensors;
+  readonly camera: FakeCamera;
   readonly manager: FakeImuManager;
   readonly context: RecordingPageContext;
   readonly wakeLock: FakeWakeLock;
@@ -249,8 +185,8 @@ export function captureWorld(
   // 2025-01-02 09:05:03 local, as in the recording files' examples.
   const clock = new FakeClock(new Date(2025, 0, 2, 9, 5, 3).getTime());
   const files = new MetaFailingFiles({ now: () => clock.now() });
-  const sensors = new FakeImuSensors();
-  const camera = new FakeImuCameraPort(files);
+  const sensors = new FakeMotionSensors();
+  const camera = new FakeCamera(files);
   const manager = new FakeImuManager();
   const context = new RecordingPageContext();
   const wakeLock = new FakeWakeLock();

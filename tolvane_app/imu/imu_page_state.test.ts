@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   captureWorld,
+  emit,
   FakeImuHand,
+  holdVideoStart,
+  pageCamera,
   flushMicrotasks,
   openPage,
   pressStart,
@@ -30,6 +33,10 @@ async function lines(w: CaptureWorld, path: string): Promise<string[]> {
   return (await w.files.readText(path)).split('\n').filter((l) => l !== '');
 }
 
+function listening(w: CaptureWorld): number {
+  return (['acc', 'gyro', 'mag'] as const).reduce((n, k) => n + w.sensors.listening(k), 0);
+}
+
 /** Opens the page, starts, lets the delayed accelerometer come up. */
 async function collecting(w: CaptureWorld): Promise<void> {
   await openPage(w);
@@ -44,12 +51,12 @@ describe('ImuPageState collection', () => {
     await collecting(w);
     expect(w.state.collecting).toBe(true);
     expect(w.wakeLock.held).toBe(1);
-    expect([...w.sensors.live.keys()].sort()).toEqual(['acc', 'gyro', 'mag']);
-    expect(w.sensors.periods).toEqual([20, 20, 20]);
+    expect(['acc', 'gyro', 'mag'].map((k) => w.sensors.listening(k as 'acc'))).toEqual([1, 1, 1]);
+    expect(w.sensors.requests.map((r) => r.periodMs)).toEqual([20, 20, 20]);
     expect(w.state.recordingVideo).toBe(true);
     const t0 = w.clock.now() * 1000;
-    for (let i = 0; i < 3; i++) w.sensors.emit('acc', 1, 2, 3, t0 + i * 20_000);
-    w.sensors.emit('gyro', 0.1, 0.2, 0.3, t0);
+    for (let i = 0; i < 3; i++) emit(w, 'acc', 1, 2, 3, t0 + i * 20_000);
+    emit(w, 'gyro', 0.1, 0.2, 0.3, t0);
     hand.frames(w.clock.now());
     await w.clock.advanceAsync(61_000);
     expect(w.state.recElapsed).toBe('01:01');
@@ -57,7 +64,7 @@ describe('ImuPageState collection', () => {
     await w.state.stop();
     expect(w.state.collecting).toBe(false);
     expect(w.wakeLock.held).toBe(0);
-    expect(w.sensors.live.size).toBe(0);
+    expect(listening(w)).toBe(0);
     expect(hand.listenerCount).toBe(0);
     expect(hand.commands).toEqual(['1020', '1022', '1021', '1023']);
     expect(await lines(w, acc)).toHaveLength(4);
@@ -66,7 +73,7 @@ describe('ImuPageState collection', () => {
     expect(m.ble_sync.device_connected).toBe(true);
     expect(m.written_counts.emg).toBe(2);
     expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
-    expect(await w.files.readText(m.video_path!)).toBe('video-bytes');
+    expect((await w.files.readBytes(m.video_path!)).length).toBeGreaterThan(0);
     expect(m.task.package_folder).toBe('VokrinHand-DDEEFF_抓杯子_20250102_090503');
     const upload = w.uploads.at(-1)!;
     expect(w.state.upload).toBe(upload);
@@ -88,7 +95,7 @@ describe('ImuPageState collection', () => {
     const stops = Promise.all([w.state.stop(), w.state.stop()]);
     await stops;
     expect(w.uploads).toHaveLength(1);
-    expect(w.camera.current!.recording).toBe(false);
+    expect(pageCamera(w).recording).toBe(false);
   });
 
   it.each([
@@ -99,7 +106,8 @@ describe('ImuPageState collection', () => {
     const w = captureWorld({ remoteId: 'h1' });
     const hand = w.manager.add(new FakeImuHand('h1'));
     await openPage(w);
-    const camera = w.camera.current!;
+    const camera = pageCamera(w);
+    let releaseVideo = (): void => {};
     let releaseFiles: () => void = () => {};
     if (step === 'files') {
       const open = w.files.open.bind(w.files);
@@ -113,20 +121,20 @@ describe('ImuPageState collection', () => {
         r();
       })(releaseFiles);
     }
-    if (step === 'video') camera.recordStart.closed = true;
+    if (step === 'video') releaseVideo = holdVideoStart(camera);
     if (step === 'hand') hand.handStart.closed = true;
     const started = pressStart(w);
     await flushMicrotasks();
     const stopped = w.state.stop();
     await flushMicrotasks();
     releaseFiles();
-    camera.recordStart.open();
+    releaseVideo();
     await flushMicrotasks();
     hand.handStart.open();
     await Promise.all([started, stopped]);
     await w.clock.advanceAsync(1000);
     expect(w.state.collecting).toBe(false);
-    expect(w.sensors.live.size).toBe(0);
+    expect(listening(w)).toBe(0);
     expect(hand.listenerCount).toBe(0);
     expect(camera.recording).toBe(false);
     expect(w.wakeLock.held).toBe(0);
@@ -136,14 +144,14 @@ describe('ImuPageState collection', () => {
   });
 
   it.each([
-    ['video stop', (w: CaptureWorld) => (w.camera.current!.stopError = new Error('encoder gone'))],
+    ['video stop', (w: CaptureWorld) => (pageCamera(w).failStop = 'recording-failed')],
     ['meta write', (w: CaptureWorld) => (w.files.failMeta = true)],
     ['hand stream stop', (w: CaptureWorld) => (w.manager.known.get('h1')!.failStop = true)],
   ])('a failing %s is logged and the stop goes on to idle with the files kept', async (_, fail) => {
     const w = captureWorld({ remoteId: 'h1' });
     w.manager.add(new FakeImuHand('h1'));
     await collecting(w);
-    w.sensors.emit('acc', 1, 2, 3, w.clock.now() * 1000);
+    emit(w, 'acc', 1, 2, 3, w.clock.now() * 1000);
     fail(w);
     await w.state.stop();
     expect(w.state.collecting).toBe(false);
@@ -159,7 +167,7 @@ describe('ImuPageState collection', () => {
   it('shows the video stop error and keeps the meta without a video', async () => {
     const w = captureWorld();
     await collecting(w);
-    w.camera.current!.stopError = Object.assign(new Error('x'), { text: '录像文件写入失败' });
+    pageCamera(w).failStop = 'recording-failed';
     await w.state.stop();
     expect(w.context.messageTexts).toContain('录像停止失败：录像文件写入失败');
     expect((await readMeta(w)).video_path).toBeNull();
@@ -170,10 +178,10 @@ describe('ImuPageState collection', () => {
     const hand = w.manager.add(new FakeImuHand('h1'));
     hand.handStart.closed = true;
     await collecting(w);
-    w.sensors.emit('acc', 1, 2, 3, w.clock.now() * 1000);
-    const camera = w.camera.current!;
+    emit(w, 'acc', 1, 2, 3, w.clock.now() * 1000);
+    const camera = pageCamera(w);
     w.state.dispose();
-    expect(w.sensors.live.size).toBe(0);
+    expect(listening(w)).toBe(0);
     expect(hand.listenerCount).toBe(0);
     hand.handStart.open();
     await w.state.leaving;
@@ -192,7 +200,7 @@ describe('ImuPageState collection', () => {
   it('a page hidden mid-collection ends it with the files kept', async () => {
     const w = captureWorld();
     await collecting(w);
-    w.sensors.emit('gyro', 1, 2, 3, w.clock.now() * 1000);
+    emit(w, 'gyro', 1, 2, 3, w.clock.now() * 1000);
     w.lifecycle.leave();
     await flushMicrotasks();
     await w.clock.advanceAsync(0);
@@ -282,13 +290,9 @@ describe('ImuPageState camera', () => {
       { id: 'b2', label: '', lens: 'back' },
       { id: 'b3', label: '', lens: 'back' },
     ];
-    w.camera.zooms = new Map([
-      ['b1', 2],
-      ['b2', 8],
-      ['b3', 8],
-    ]);
+    w.camera.maxZoomOf.set('b1', 2).set('b2', 8).set('b3', 8);
     await openPage(w);
-    expect(w.camera.current!.camera.id).toBe('b2');
+    expect(pageCamera(w).camera.id).toBe('b2');
     expect(w.state.cameraLabels()[2]).toBe('后置相机 2（超广角·自动）');
   });
 
@@ -322,10 +326,10 @@ describe('sensor errors and meters', () => {
   it('only the first sensor error of a collection is shown', async () => {
     const w = captureWorld();
     await collecting(w);
-    w.sensors.fail('mag', '此浏览器不提供磁力计');
+    w.sensors.fail('mag', 'unavailable');
     w.sensors.fail('gyro', 'denied');
     expect(w.context.messageTexts.filter((t) => t.includes('传感器不可用'))).toEqual([
-      '磁力计 传感器不可用: 此浏览器不提供磁力计\n请检查系统权限(设置-应用-权限)后重试',
+      '磁力计 传感器不可用: 此浏览器或手机未提供磁力计\n请检查系统权限(设置-应用-权限)后重试',
     ]);
   });
 

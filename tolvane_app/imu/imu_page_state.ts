@@ -15,6 +15,8 @@ import { RunGeneration } from '../core/run_generation.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { PageLifecyclePort } from '../platform/system/page_lifecycle.ts';
 import type { WakeLockPort } from '../platform/system/wake_lock.ts';
+import type { CameraController, CameraInfo, CameraPort } from '../platform/camera/camera.ts';
+import type { MotionSensorsPort } from '../platform/sensors/motion_sensors.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 import { ImuRecordingFiles } from './imu_recording_files.ts';
@@ -26,7 +28,6 @@ import {
   deviceDisplayName,
   deviceMacTail,
   packageFolderName,
-  type CameraDirection,
 } from './recording_identity.ts';
 import type { VideoResolution } from './recording_meta.ts';
 import { RECORDINGS_FOLDER, stampPaths } from './recording_paths.ts';
@@ -67,55 +68,10 @@ export const imuPageTexts = {
 
 // --- what the page needs of the phone and the hand ---
 
-export interface ImuReading {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  /** Microseconds since the Unix epoch. */
-  readonly timestampUs: number;
-}
-
-export interface ImuSensorError {
-  readonly text?: string;
-  readonly message: string;
-}
-
-export interface ImuSensorsPort {
-  listen(
-    sensor: ImuSensor,
-    periodMs: number,
-    handlers: {
-      onReading(reading: ImuReading): void;
-      onError(error: ImuSensorError): void;
-    },
-  ): () => void;
-}
-
-export interface ImuCameraInfo {
-  readonly id: string;
-  readonly label: string;
-  readonly lens: CameraDirection;
-}
-
-export interface ImuCameraSettings {
-  readonly preset: VideoResolution;
-  readonly audio: boolean;
-  readonly fps: number;
-  readonly videoBitsPerSecond: number;
-}
-
-export interface ImuCameraController {
-  readonly camera: ImuCameraInfo;
-  maxZoom(): number;
-  startRecording(path: string): Promise<{ readonly container: string; readonly mimeType: string }>;
-  stopRecording(): Promise<{ readonly path: string; readonly container: string }>;
-  dispose(): Promise<void>;
-}
-
-export interface ImuCameraPort {
-  listCameras(): Promise<ImuCameraInfo[]>;
-  open(camera: ImuCameraInfo, settings: ImuCameraSettings): Promise<ImuCameraController>;
-}
+export type ImuSensorsPort = MotionSensorsPort;
+export type ImuCameraInfo = CameraInfo;
+export type ImuCameraPort = CameraPort;
+export type ImuCameraController = CameraController;
 
 export interface ImuHand {
   readonly remoteId: string;
@@ -514,7 +470,7 @@ export class ImuPageState extends ChangeNotifier implements PageState {
           tracker.add(r.timestampUs);
           files.logImu(sensor, r.timestampUs, r.x, r.y, r.z);
         },
-        onError: (e) => this._onSensorError(name, e.text ?? e.message),
+        onError: (e) => this._onSensorError(name, e.text),
       }),
     );
   }
