@@ -53,10 +53,12 @@ export class FakeMotionSensors implements MotionSensorsPort {
     for (const s of [...this._streams]) if (s.sensor === sensor) s.handlers.onReading(reading);
   }
 
-  /** A running sensor fails; its streams stay open, as the browser's do. */
+  /** A running sensor fails, which ends its streams. */
   fail(sensor: MotionSensorKind, code: MotionSensorErrorCode = 'failed'): void {
     for (const s of [...this._streams]) {
-      if (s.sensor === sensor) s.handlers.onError(motionSensorError(sensor, code));
+      if (s.sensor !== sensor) continue;
+      this._streams.delete(s);
+      s.handlers.onError(motionSensorError(sensor, code));
     }
   }
 }

@@ -48,8 +48,8 @@ export class MotionSensorError extends CodedError<MotionSensorErrorCode> {
 export interface MotionSensorHandlers {
   onReading(reading: MotionReading): void;
   /**
-   * Told at most once per stream for a sensor that is missing or refused, or any time the running
-   * sensor fails; the stream gives no readings after an `unavailable` or `denied`.
+   * Told when the sensor is missing or refused, or fails while running; at most once per stream,
+   * which gives no readings after it (a failed browser sensor is not restarted).
    */
   onError(error: MotionSensorError): void;
   /** Told once the stream runs, with the source it settled on. */
