@@ -22,6 +22,7 @@ import type { PageState } from '../widgets/use_page_state.ts';
 import { ImuRecordingFiles } from './imu_recording_files.ts';
 import type { ImuUploadSource } from './imu_upload_controller.ts';
 import type { ImuUploadPanelSource } from './imu_upload_panel_view.ts';
+import { sensorRanges, type ImuChartView } from './imu_chart_plan.ts';
 import type { ImuSensor } from './recording_format.ts';
 import {
   cameraLabel,
@@ -320,6 +321,22 @@ export class ImuPageState extends ChangeNotifier implements PageState {
       bitrateMbps: this._bitrateMbps,
       cameraIndex: this._selectedCamera ? this._cameras.indexOf(this._selectedCamera) : -1,
     };
+  }
+
+  /** What the chart draws now: the selected sensor's buffers as they are. */
+  readonly chartView = (): ImuChartView => {
+    const b = this.buffers[this._selectedSensor];
+    return {
+      axes: [b.x.view(), b.y.view(), b.z.view()],
+      range: sensorRanges[this._selectedSensor].range,
+      capacity: CHART_CAPACITY,
+    };
+  };
+
+  /** The chart shows its hint instead of curves. */
+  get chartEmpty(): boolean {
+    const b = this.buffers[this._selectedSensor];
+    return b.x.length === 0 && b.y.length === 0 && b.z.length === 0;
   }
 
   initState(): void {
