@@ -190,7 +190,7 @@ function field(value: unknown, key: string): unknown {
 }
 
 /** Every file the record names, existing or not: its CSVs, then its meta file and video. */
-function recordingFiles(record: ImuRecord): string[] {
+export function recordingFiles(record: ImuRecord): string[] {
   const paths = [...record.csvPaths];
   if (record.metaPath !== null) paths.push(record.metaPath);
   if (record.videoPath !== null) paths.push(record.videoPath);

@@ -217,7 +217,9 @@ export class ImuUploadController extends ChangeNotifier {
         return;
       }
       const key = makeSessionKey(files);
-      if (!this._registry.claim(key, this)) {
+      // Named with the claim: nothing may delete the files while they are read.
+      const reads = files.map((f) => f.path);
+      if (!this._registry.claim(key, this, reads)) {
         log.warn(`${key} 已有上传进行中，不再并行上传`);
         this._errorText = uploadTexts.alreadyRunning;
         this._setPhase(ImuUploadPhase.failed, uploadTexts.alreadyRunning);

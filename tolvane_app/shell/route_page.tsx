@@ -29,7 +29,7 @@ const pages = {
     import('../emg/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
   imu: handPage(() => import('../imu/imu_page.tsx').then((m) => m.ImuPage)),
-  imuHistory: handPage(() => import('./imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
+  imuHistory: handPage(() => import('../imu/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
   inferenceResult: handPage(() =>
     import('./inference_result_page.tsx').then((m) => m.InferenceResultPage),
   ),
