@@ -176,6 +176,8 @@ export interface CaptureWorld {
   readonly lifecycle: FakePageLifecycle;
   readonly uploads: FakePageUpload[];
   readonly marked: string[];
+  /** The stamps the page says it is writing. */
+  readonly recording: ReadonlySet<string>;
   readonly state: ImuPageState;
 }
 
@@ -193,6 +195,7 @@ export function captureWorld(
   const lifecycle = new FakePageLifecycle();
   const uploads: FakePageUpload[] = [];
   const marked: string[] = [];
+  const recording = new Set<string>();
   const state = new ImuPageState(context, {
     remoteId: options.remoteId ?? null,
     manager: () => manager,
@@ -208,6 +211,10 @@ export function captureWorld(
       return u;
     },
     markUploaded: async (stamp) => void marked.push(stamp),
+    markRecording: (stamp) => {
+      recording.add(stamp);
+      return () => void recording.delete(stamp);
+    },
     ...options.deps,
   });
   return {
@@ -221,6 +228,7 @@ export function captureWorld(
     lifecycle,
     uploads,
     marked,
+    recording,
     state,
   };
 }

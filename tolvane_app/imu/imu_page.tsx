@@ -1,8 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
-import { systemClock, Timers } from '../core/clock.ts';
+import { Timers } from '../core/clock.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { appFiles } from '../platform/app_files.ts';
-import { appPreferences } from '../platform/app_preferences.ts';
 import { browserCamera } from '../platform/camera/browser_camera.ts';
 import type { CameraController } from '../platform/camera/camera.ts';
 import { browserMotionSensors } from '../platform/sensors/browser_motion_sensors.ts';
@@ -17,11 +16,9 @@ import { usePageState } from '../widgets/use_page_state.ts';
 import { useObservable } from '../widgets/use_observable.ts';
 import { drawImuChart } from './imu_chart_draw.ts';
 import { lastValueText, sensorRanges } from './imu_chart_plan.ts';
-import { ImuRecordRepo } from './imu_record_repo.ts';
-import { ImuUploadApi } from './imu_upload_api.ts';
-import { ImuUploadController } from './imu_upload_controller.ts';
+import { appRecordRepo, appUploadController } from './app_imu_uploads.ts';
+import { imuRecordingInProgress } from './imu_recording_in_progress.ts';
 import { ImuUploadPanel } from './imu_upload_panel.tsx';
-import { imuUploadsInProcess } from './imu_upload_registry.ts';
 import css from './imu_page.module.css';
 import {
   IMU_SENSORS,
@@ -30,15 +27,7 @@ import {
   type FreqTracker,
   type ImuPageDeps,
 } from './imu_page_state.ts';
-import { ImuZipPackager } from './recording_packager.ts';
 import type { ImuSensor } from './recording_format.ts';
-
-let packager: ImuZipPackager | null = null;
-
-/** The app's one packager; made with the first upload. */
-function appPackager(): ImuZipPackager {
-  return (packager ??= new ImuZipPackager({ files: appFiles() }));
-}
 
 function browserDeps(remoteId: string | null): ImuPageDeps {
   const files = appFiles();
@@ -51,17 +40,9 @@ function browserDeps(remoteId: string | null): ImuPageDeps {
     camera: browserCamera(files),
     wakeLock: browserWakeLock(),
     lifecycle: browserPageLifecycle(),
-    makeUpload: (source) =>
-      new ImuUploadController(source, {
-        files,
-        packager: appPackager(),
-        api: new ImuUploadApi(),
-        registry: imuUploadsInProcess,
-      }),
-    markUploaded: async (stamp) =>
-      new ImuRecordRepo(files, await appPreferences(), () => systemClock.now()).markUploadedByStamp(
-        stamp,
-      ),
+    makeUpload: appUploadController,
+    markUploaded: async (stamp) => (await appRecordRepo()).markUploadedByStamp(stamp),
+    markRecording: (stamp) => imuRecordingInProgress.begin(stamp),
   };
 }
 

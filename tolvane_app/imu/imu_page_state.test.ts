@@ -54,6 +54,7 @@ describe('ImuPageState collection', () => {
     expect(['acc', 'gyro', 'mag'].map((k) => w.sensors.listening(k as 'acc'))).toEqual([1, 1, 1]);
     expect(w.sensors.requests.map((r) => r.periodMs)).toEqual([20, 20, 20]);
     expect(w.state.recordingVideo).toBe(true);
+    expect([...w.recording]).toEqual([STAMP]);
     const t0 = w.clock.now() * 1000;
     for (let i = 0; i < 3; i++) emit(w, 'acc', 1, 2, 3, t0 + i * 20_000);
     emit(w, 'gyro', 0.1, 0.2, 0.3, t0);
@@ -64,6 +65,7 @@ describe('ImuPageState collection', () => {
     await w.state.stop();
     expect(w.state.collecting).toBe(false);
     expect(w.wakeLock.held).toBe(0);
+    expect(w.recording.size).toBe(0);
     expect(listening(w)).toBe(0);
     expect(hand.listenerCount).toBe(0);
     expect(hand.commands).toEqual(['1020', '1022', '1021', '1023']);
@@ -194,6 +196,7 @@ describe('ImuPageState collection', () => {
     expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
     expect(w.uploads).toHaveLength(0);
     expect(w.wakeLock.held).toBe(0);
+    expect(w.recording.size).toBe(0);
     expect(w.clock.pendingCount).toBe(0);
   });
 

@@ -119,6 +119,8 @@ export interface ImuPageDeps {
   readonly lifecycle: PageLifecyclePort;
   readonly makeUpload: (source: ImuUploadSource) => ImuPageUpload;
   readonly markUploaded: (stamp: string) => Promise<void>;
+  /** Tells the other pages which stamp is being written; the answer ends that. */
+  readonly markRecording: (stamp: string) => () => void;
 }
 
 export type ExitChoice = 'cancel' | 'saveAndUpload' | 'discard';
@@ -236,6 +238,7 @@ export class ImuPageState extends ChangeNotifier implements PageState {
   private _handStart: Promise<boolean> | null = null;
   private _emgStart: Promise<boolean> | null = null;
   private _releaseWakeLock: (() => void) | null = null;
+  private _endRecordingMark: (() => void) | null = null;
   private _upload: ImuPageUpload | null = null;
   private _exitDialogOpen = false;
   private _leaving: Promise<void> | null = null;
@@ -396,6 +399,8 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     void this._holdScreen(token);
 
     const opened = await this._files.prepare(startedAt);
+    const stamp = this._files.stamp;
+    if (stamp !== null) this._endRecordingMark = this._deps.markRecording(stamp);
     if (!opened.ok) this._showSnack(imuPageTexts.imuFilesFailed(opened.error));
     if (!this._runs.isCurrent(token)) return;
     await this._startBleRecording(token);
@@ -911,6 +916,8 @@ export class ImuPageState extends ChangeNotifier implements PageState {
   private _releaseScreen(): void {
     this._releaseWakeLock?.();
     this._releaseWakeLock = null;
+    this._endRecordingMark?.();
+    this._endRecordingMark = null;
   }
 
   private _showSnack(text: string): void {
