@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../../tools/chromium.ts';
+import { chromiumArgs, fakeMediaArgs, findChromium } from '../../tools/chromium.ts';
 
 const chromium = findChromium();
 if ('error' in chromium) throw new Error(`the e2e tests need Chromium: ${chromium.error}`);
@@ -19,7 +19,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromium.path, args: chromiumArgs },
+    launchOptions: { executablePath: chromium.path, args: [...chromiumArgs, ...fakeMediaArgs] },
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

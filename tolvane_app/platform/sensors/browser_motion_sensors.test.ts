@@ -141,7 +141,7 @@ describe('browserMotionSensors without Generic Sensor classes', () => {
     s.stop();
     e.window.dispatchEvent(motion(90));
     expect(s.started).toEqual(['device-motion']);
-    expect(s.readings).toEqual([{ x: 0, y: 0, z: Math.PI / 2, timestampUs: 1_016_000 }]);
+    expect(s.readings).toEqual([{ x: Math.PI / 2, y: 0, z: 0, timestampUs: 1_016_000 }]);
   });
 
   it('says the sensor is missing when the first event lacks its values', async () => {

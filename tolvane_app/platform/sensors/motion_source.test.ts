@@ -53,9 +53,9 @@ describe('deviceMotionReading', () => {
     });
   });
 
-  it('turns the rotation rate from deg/s into rad/s on x (beta), y (gamma), z (alpha)', () => {
+  it('turns the rotation rate from deg/s into rad/s on x (alpha), y (beta), z (gamma)', () => {
     const r = deviceMotionReading('gyro', motion({}), 0)!;
-    expect([r.x, r.y, r.z]).toEqual([Math.PI / 2, -Math.PI / 4, Math.PI]);
+    expect([r.x, r.y, r.z]).toEqual([Math.PI, Math.PI / 2, -Math.PI / 4]);
   });
 
   it.each<[string, 'acc' | 'gyro', Partial<DeviceMotionData>]>([

@@ -56,8 +56,9 @@ const radPerDeg = Math.PI / 180;
 
 /**
  * One device-motion event as a reading of the sensor; null when the event lacks its values (the
- * phone has no such sensor). The rotation rate comes in deg/s around z (alpha), x (beta) and
- * y (gamma).
+ * phone has no such sensor). The rotation rate comes in deg/s around x (alpha), y (beta) and
+ * z (gamma): the order the browsers give and the current standard names, not the older text that
+ * put alpha on z.
  */
 export function deviceMotionReading(
   sensor: 'acc' | 'gyro',
@@ -72,7 +73,7 @@ export function deviceMotionReading(
   }
   const r = event.rotationRate;
   if (!r || !finite(r.alpha, r.beta, r.gamma)) return null;
-  return { x: r.beta! * radPerDeg, y: r.gamma! * radPerDeg, z: r.alpha! * radPerDeg, timestampUs };
+  return { x: r.alpha! * radPerDeg, y: r.beta! * radPerDeg, z: r.gamma! * radPerDeg, timestampUs };
 }
 
 /** A Generic Sensor's current values as a reading; null before its first reading. */
