@@ -5,6 +5,7 @@ import { appFiles } from '../platform/app_files.ts';
 import { browserCamera } from '../platform/camera/browser_camera.ts';
 import type { CameraController } from '../platform/camera/camera.ts';
 import { browserMotionSensors } from '../platform/sensors/browser_motion_sensors.ts';
+import { perfProbe } from '../platform/perf_probe.ts';
 import { browserPageLifecycle } from '../platform/system/page_lifecycle.ts';
 import { browserWakeLock } from '../platform/system/wake_lock.ts';
 import type { ValueNotifier } from '../core/observable.ts';
@@ -43,6 +44,7 @@ function browserDeps(remoteId: string | null): ImuPageDeps {
     makeUpload: appUploadController,
     markUploaded: async (stamp) => (await appRecordRepo()).markUploadedByStamp(stamp),
     markRecording: (stamp) => imuRecordingInProgress.begin(stamp),
+    probe: perfProbe,
   };
 }
 

@@ -13,10 +13,11 @@ import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 import { Float64Ring } from '../core/ring_buffer.ts';
 import { RunGeneration } from '../core/run_generation.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
+import type { PerfProbe } from '../platform/perf_probe.ts';
 import type { PageLifecyclePort } from '../platform/system/page_lifecycle.ts';
 import type { WakeLockPort } from '../platform/system/wake_lock.ts';
 import type { CameraController, CameraInfo, CameraPort } from '../platform/camera/camera.ts';
-import type { MotionSensorsPort } from '../platform/sensors/motion_sensors.ts';
+import type { MotionReading, MotionSensorsPort } from '../platform/sensors/motion_sensors.ts';
 import type { PageContext } from '../widgets/page_context.ts';
 import type { PageState } from '../widgets/use_page_state.ts';
 import { ImuRecordingFiles } from './imu_recording_files.ts';
@@ -121,6 +122,8 @@ export interface ImuPageDeps {
   readonly markUploaded: (stamp: string) => Promise<void>;
   /** Tells the other pages which stamp is being written; the answer ends that. */
   readonly markRecording: (stamp: string) => () => void;
+  /** Times each sensor event and hand frame for the frame-time bench. */
+  readonly probe?: PerfProbe;
 }
 
 export type ExitChoice = 'cancel' | 'saveAndUpload' | 'discard';
@@ -480,7 +483,7 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     const files = this._files;
     this._subs.push(
       this._deps.sensors.listen(sensor, SENSOR_PERIOD_MS, {
-        onReading: (r) => {
+        onReading: this._timed('imu-sensor-event', (r: MotionReading) => {
           if (!this._firstSeen[sensor]) {
             this._firstSeen[sensor] = true;
             log.info(`${name}首帧到达: x=${r.x}, y=${r.y}, z=${r.z}`);
@@ -491,10 +494,15 @@ export class ImuPageState extends ChangeNotifier implements PageState {
           this._samples[sensor]++;
           tracker.add(r.timestampUs);
           files.logImu(sensor, r.timestampUs, r.x, r.y, r.z);
-        },
+        }),
         onError: (e) => this._onSensorError(name, e.text),
       }),
     );
+  }
+
+  private _timed<T>(name: string, fn: (value: T) => void): (value: T) => void {
+    const probe = this._deps.probe;
+    return probe ? (value) => probe.measure(name, () => fn(value)) : fn;
   }
 
   private _onSensorError(name: string, e: string): void {
@@ -531,11 +539,12 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     if (!opened.ok && this._mounted) this._showSnack(imuPageTexts.bleFilesFailed(opened.error));
     if (!this._runs.isCurrent(token)) return;
     const files = this._files;
+    const timed = <T>(fn: (frame: T) => void) => this._timed('imu-hand-frame', fn);
     this._subs.push(
-      hand.onTorqueData.listen((f) => files.torqueFrame(f.torques)),
-      hand.onAngleData.listen((f) => files.angleFrame(f.timeMs, f.angles)),
-      hand.onPressureData.listen((f) => files.pressureFrame(f.timeMs, f.fingerPressures)),
-      hand.onEmgData.listen((f) => files.writeEmgFrame(f.timeMs, f.samples)),
+      hand.onTorqueData.listen(timed((f) => files.torqueFrame(f.torques))),
+      hand.onAngleData.listen(timed((f) => files.angleFrame(f.timeMs, f.angles))),
+      hand.onPressureData.listen(timed((f) => files.pressureFrame(f.timeMs, f.fingerPressures))),
+      hand.onEmgData.listen(timed((f) => files.writeEmgFrame(f.timeMs, f.samples))),
     );
     if (!hand.handDataStreaming) {
       this._handStart = hand.startHandDataStream().then(
