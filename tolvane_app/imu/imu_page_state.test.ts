@@ -200,6 +200,17 @@ describe('ImuPageState collection', () => {
     expect(w.clock.pendingCount).toBe(0);
   });
 
+  it('a close during a stop lets the stop end the video before the camera goes', async () => {
+    const w = captureWorld();
+    await collecting(w);
+    const stopped = w.state.stop();
+    w.state.dispose();
+    await stopped;
+    await w.state.leaving;
+    expect((await readMeta(w)).video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
+    expect(pageCamera(w).disposed).toBe(true);
+  });
+
   it('a page hidden mid-collection ends it with the files kept', async () => {
     const w = captureWorld();
     await collecting(w);

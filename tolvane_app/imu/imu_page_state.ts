@@ -224,6 +224,7 @@ export class ImuPageState extends ChangeNotifier implements PageState {
   private _collecting = false;
   private _stopping = false;
   private _startRun: Promise<void> = Promise.resolve();
+  private _stopRun: Promise<void> = Promise.resolve();
   private _sensorErrorShown = false;
   private _selectedSensor: ImuSensor = 'acc';
   private _samples: Record<ImuSensor, number> = { acc: 0, gyro: 0, mag: 0 };
@@ -572,9 +573,15 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     return this._stop(true);
   }
 
-  private async _stop(keepFiles: boolean): Promise<void> {
-    if (!this._collecting || this._stopping) return;
+  private _stop(keepFiles: boolean): Promise<void> {
+    if (!this._collecting || this._stopping) return this._stopRun;
     this._stopping = true;
+    const run = this._runStop(keepFiles);
+    this._stopRun = run.catch(() => {});
+    return run;
+  }
+
+  private async _runStop(keepFiles: boolean): Promise<void> {
     try {
       this._runs.advance();
       this._cancelSubs();
@@ -914,6 +921,8 @@ export class ImuPageState extends ChangeNotifier implements PageState {
 
   private async _settleThenRelease(): Promise<void> {
     await this._startRun;
+    // A stop in flight still needs the camera to end its video.
+    await this._stopRun;
     this._releaseScreen();
     this._deps.timers.dispose();
     const controller = this._controller;
