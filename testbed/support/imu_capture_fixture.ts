@@ -179,6 +179,8 @@ export interface CaptureWorld {
   /** The stamps the page says it is writing. */
   readonly recording: ReadonlySet<string>;
   readonly state: ImuPageState;
+  /** What `state` was made with, for a page of the test's own. */
+  readonly deps: ImuPageDeps;
 }
 
 export function captureWorld(
@@ -196,7 +198,7 @@ export function captureWorld(
   const uploads: FakePageUpload[] = [];
   const marked: string[] = [];
   const recording = new Set<string>();
-  const state = new ImuPageState(context, {
+  const deps: ImuPageDeps = {
     remoteId: options.remoteId ?? null,
     manager: () => manager,
     timers: new Timers(clock),
@@ -216,8 +218,10 @@ export function captureWorld(
       return () => void recording.delete(stamp);
     },
     ...options.deps,
-  });
+  };
+  const state = new ImuPageState(context, deps);
   return {
+    deps,
     clock,
     files,
     sensors,

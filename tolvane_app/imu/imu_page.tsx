@@ -55,11 +55,11 @@ export function ImuPage({
 }: {
   remoteId: string | null;
   flag?: boolean;
-  deps?: Partial<ImuPageDeps>;
+  deps?: ImuPageDeps;
 }) {
   const services = useAppServices();
   const state = usePageState(
-    () => new ImuPageState(services.pageContext, { ...browserDeps(remoteId), ...deps }),
+    () => new ImuPageState(services.pageContext, deps ?? browserDeps(remoteId)),
   );
   useObservable(state);
   const navigator = services.navigator;
