@@ -1,3 +1,4 @@
+import { clampZoom } from '../../tolvane_app/platform/camera/camera_constraints.ts';
 import { cameraError } from '../../tolvane_app/platform/camera/camera_errors.ts';
 import type {
   CameraController,
@@ -77,7 +78,7 @@ export class FakeCameraController implements CameraController {
   }
 
   setZoom(level: number): Promise<void> {
-    if (this.zoom) this.zoomLevel = Math.min(this.zoom.max, Math.max(this.zoom.min, level));
+    if (this.zoom) this.zoomLevel = clampZoom(this.zoom, level);
     return Promise.resolve();
   }
 

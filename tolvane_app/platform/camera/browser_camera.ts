@@ -8,7 +8,7 @@ import {
   type CameraSettings,
 } from './camera.ts';
 import { cameraError, toCameraError } from './camera_errors.ts';
-import { lensOf, videoConstraints, zoomRangeOf } from './camera_constraints.ts';
+import { clampZoom, lensOf, videoConstraints, zoomRangeOf } from './camera_constraints.ts';
 import { MediaRecorderSession, type RecorderClass } from './media_recorder_session.ts';
 
 const log = createLogger('Camera');
@@ -111,7 +111,7 @@ class BrowserCameraController implements CameraController {
 
   async setZoom(level: number): Promise<void> {
     if (!this.zoom || !this._track) return;
-    const zoom = Math.min(this.zoom.max, Math.max(this.zoom.min, level));
+    const zoom = clampZoom(this.zoom, level);
     try {
       await this._track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
     } catch (e) {
