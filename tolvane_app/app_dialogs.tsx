@@ -1,6 +1,7 @@
 import { accountDialogViews } from './account/account_dialogs.tsx';
 import { appUpdateDialogViews } from './app_update/app_update_dialogs.tsx';
 import { emgDialogViews } from './emg/emg_channel_dialogs.tsx';
+import { imuDialogViews } from './imu/imu_dialogs.tsx';
 import { imuHistoryDialogViews } from './imu/imu_history_dialogs.ts';
 import { poseDialogViews } from './poses/pose_dialogs.ts';
 import { commonDialogViews, type DialogViews } from './widgets/dialog_views.tsx';
@@ -12,5 +13,6 @@ export const appDialogViews: DialogViews = {
   ...appUpdateDialogViews,
   ...poseDialogViews,
   ...emgDialogViews,
+  ...imuDialogViews,
   ...imuHistoryDialogViews,
 };

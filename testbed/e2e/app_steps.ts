@@ -162,3 +162,92 @@ export async function fakeSpeechHoldingGestures(
     { probeKey: demoHandProbeKey, hand, offsets, rateScale },
   );
 }
+
+/** From the home page with a hand connected: its detail page, then its "数据采集" entry. */
+export async function openCaptureFromDetail(page: Page): Promise<void> {
+  await page
+    .getByRole('region', { name: '已连接设备' })
+    .locator(':scope > [role="button"]')
+    .first()
+    .click();
+  await expect(page.locator('.route-layer:not([hidden]) .top-bar h1').last()).toHaveText(
+    '设备详情',
+  );
+  await page.getByRole('button', { name: /数据采集/ }).click();
+  await expect(page.getByRole('heading', { name: 'IMU 数据处理' })).toBeVisible();
+}
+
+/**
+ * Chromium's sensor overrides for the accelerometer and the gyroscope, fed with a new reading
+ * every 20 ms (Chromium drops a reading equal to the last one) until the returned stop.
+ */
+export async function feedMotionSensors(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const types = ['accelerometer', 'gyroscope'] as const;
+  for (const type of types) {
+    await cdp.send('Emulation.setSensorOverrideEnabled', {
+      enabled: true,
+      type,
+      metadata: { available: true },
+    });
+  }
+  let running = true;
+  const loop = (async () => {
+    for (let i = 0; running; i++) {
+      const v = Math.sin(i / 10);
+      await Promise.all(
+        types.map((type) =>
+          cdp
+            .send('Emulation.setSensorOverrideReadings', {
+              type,
+              reading: { xyz: { x: v, y: -9.8 + v, z: 1 + v / 2 } },
+            })
+            .catch(() => {}),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await cdp.detach().catch(() => {});
+  };
+}
+
+/** Starts a collection from the capture page: the start button, then the task dialog. */
+export async function startCollection(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '开始采集' }).click();
+  await page
+    .getByRole('alertdialog', { name: '选择任务类型' })
+    .getByRole('button', { name: '确认开始采集' })
+    .click();
+  await expect(page.getByRole('button', { name: '结束采集' })).toBeVisible();
+}
+
+/** The files of an OPFS folder ("documents/imu_recordings"): name → bytes as text (latin1). */
+export async function opfsFolder(page: Page, path: string): Promise<Record<string, string>> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path.split('/')) dir = await dir.getDirectoryHandle(name, { create: true });
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemFileHandle | FileSystemDirectoryHandle]
+    >) {
+      if (handle.kind === 'file') out[name] = await (await handle.getFile()).text();
+    }
+    return out;
+  }, path);
+}
+
+/** SHA-256 of an OPFS file, 64 lower-case hex digits. */
+export async function opfsSha256(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (path) => {
+    const names = path.split('/');
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(names.at(-1)!)).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, path);
+}

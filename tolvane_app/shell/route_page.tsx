@@ -30,7 +30,7 @@ const pages = {
   emgCalibration: handPage(() =>
     import('../emg/emg_calibration_page.tsx').then((m) => m.EmgCalibrationPage),
   ),
-  imu: handPage(() => import('./imu_page.tsx').then((m) => m.ImuPage)),
+  imu: handPage(() => import('../imu/imu_page.tsx').then((m) => m.ImuPage)),
   imuHistory: handPage(() => import('../imu/imu_history_page.tsx').then((m) => m.ImuHistoryPage)),
   inferenceResult: handPage(() =>
     import('../ai_models/inference_result_page.tsx').then((m) => m.InferenceResultPage),

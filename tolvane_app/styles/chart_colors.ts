@@ -56,3 +56,8 @@ export const pressureScaleColors: readonly number[] = [
 export const chartAxisGrey = 0xff9e9e9e;
 /** Joint names under the angle bars. */
 export const chartLabelGrey = 0xff616161;
+
+/** The capture page's sensor curves X, Y, Z: red accent, green, blue accent. */
+export const imuAxisColors: readonly number[] = [0xffff5252, 0xff4caf50, 0xff448aff];
+/** The capture chart's grid (very light grey) and scale labels (grey). */
+export const imuGridGrey = 0xffe0e0e0;
