@@ -1,5 +1,6 @@
 import { accountDialogViews } from './account/account_dialogs.tsx';
 import { appUpdateDialogViews } from './app_update/app_update_dialogs.tsx';
+import { firmwareDialogViews } from './firmware/firmware_dialogs.tsx';
 import { emgDialogViews } from './emg/emg_channel_dialogs.tsx';
 import { poseDialogViews } from './poses/pose_dialogs.ts';
 import { commonDialogViews, type DialogViews } from './widgets/dialog_views.tsx';
@@ -11,4 +12,5 @@ export const appDialogViews: DialogViews = {
   ...appUpdateDialogViews,
   ...poseDialogViews,
   ...emgDialogViews,
+  ...firmwareDialogViews,
 };

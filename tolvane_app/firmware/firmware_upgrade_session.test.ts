@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
 import { ApiResponse } from '../network/models/api_response.ts';
 import { MemoryFiles } from '../platform/files/memory_files.ts';
 import {
@@ -8,9 +7,16 @@ import {
   formatSize,
   FirmwareUpgradeSession,
   type FirmwareEngine,
-  type FirmwareProgressEvent,
   type FirmwareQuestions,
 } from './firmware_upgrade_session.ts';
+import {
+  FirmwareUpgradeProgress,
+  FirmwareUpgradeStatus,
+  type FirmwareProbeResult,
+  type FirmwareSlotLetter,
+  type FirmwareTargetCode,
+} from './firmware_upgrade_log.ts';
+import type { FirmwareUpgradeDevice } from './firmware_upgrade_manager.ts';
 import { FirmwareVersionInfo } from './firmware_version_api.ts';
 
 const image = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7 + 3) & 0xff);
@@ -28,8 +34,15 @@ function offer(over: Partial<Record<string, unknown>> = {}): FirmwareVersionInfo
   });
 }
 
+function found(
+  targetArea: FirmwareSlotLetter,
+  appVersion: string | null = null,
+): FirmwareProbeResult {
+  return { targetArea, appVersion, mode: null, runningSlot: null, refusedBy: null };
+}
+
 interface Setup {
-  probe?: { targetArea: string; appVersion?: string };
+  probe?: FirmwareProbeResult;
   reply?: ApiResponse<FirmwareVersionInfo>;
   body?: Uint8Array;
   upgradeResult?: Promise<boolean>;
@@ -38,21 +51,23 @@ interface Setup {
 
 function setup(o: Setup = {}) {
   const files = new MemoryFiles();
-  const device = { linkState: o.linkState ?? 'connected' } as unknown as Cc2340Device;
-  const progress: ((e: FirmwareProgressEvent) => void)[] = [];
+  const device = { linkState: o.linkState ?? 'connected' } as unknown as FirmwareUpgradeDevice;
+  const progress: ((e: FirmwareUpgradeProgress) => void)[] = [];
   const engine = {
-    lastTargetCode: undefined as number | undefined,
-    listenProgress: (fn: (e: FirmwareProgressEvent) => void) => {
-      progress.push(fn);
-      return () => {};
+    lastTargetCode: null as FirmwareTargetCode | null,
+    progressStream: {
+      listen: (fn: (e: FirmwareUpgradeProgress) => void) => {
+        progress.push(fn);
+        return () => {};
+      },
     },
-    probeDeviceMode: vi.fn(async () => o.probe ?? { targetArea: 'B', appVersion: '1.2.0' }),
+    probeDeviceMode: vi.fn(async (_d: FirmwareUpgradeDevice) => o.probe ?? found('B', '1.2.0')),
     upgradeFirmware: vi.fn(
       async (
-        _d: Cc2340Device,
+        _d: FirmwareUpgradeDevice,
         _p: string,
         onProgress: (s: number, t: number) => void,
-        code: number,
+        code: FirmwareTargetCode,
       ) => {
         engine.lastTargetCode = code;
         onProgress(512, 1024);
@@ -131,13 +146,13 @@ describe('FirmwareUpgradeSession', () => {
 
   it('asks with 1.0.0 and slot A after a silent probe, and keeps an earlier version', async () => {
     const t = setup({
-      probe: { targetArea: 'A' },
+      probe: found('A'),
       reply: ApiResponse.success(offer({ updateAvailable: false })),
     });
     await t.session.checkAndUpgrade();
     expect(t.api.checkLatestVersion).toHaveBeenLastCalledWith('1.0.0', 'A');
     expect(t.session.statusText).toBe('当前固件已是最新版本');
-    t.engine.probeDeviceMode.mockResolvedValueOnce({ targetArea: 'B', appVersion: '1.2.0' });
+    t.engine.probeDeviceMode.mockResolvedValueOnce(found('B', '1.2.0'));
     await t.session.checkAndUpgrade();
     await t.session.checkAndUpgrade();
     expect(t.api.checkLatestVersion).toHaveBeenLastCalledWith('1.2.0', 'A');
@@ -205,7 +220,7 @@ describe('FirmwareUpgradeSession', () => {
     const t = setup();
     t.questions.confirmUpgrade.mockResolvedValueOnce(false);
     await t.session.checkAndUpgrade();
-    t.engine.probeDeviceMode.mockResolvedValueOnce({ targetArea: 'A', appVersion: '1.0.3' });
+    t.engine.probeDeviceMode.mockResolvedValueOnce(found('A', '1.0.3'));
     t.questions.offer.mockResolvedValueOnce(false);
     await t.session.checkAndUpgrade();
     expect(t.session.targetCode).toBe(2);
@@ -229,6 +244,17 @@ describe('FirmwareUpgradeSession', () => {
     expect(t.session.isError).toBe(true);
   });
 
+  it('refuses a check while another transfer holds the hand', async () => {
+    const t = setup({ probe: { ...found('A'), refusedBy: '模型传输' } });
+    await t.session.checkAndUpgrade();
+    expect([t.session.statusText, t.session.isError, t.session.isBusy]).toEqual([
+      '设备正在模型传输，请稍后再试',
+      true,
+      false,
+    ]);
+    expect(t.api.checkLatestVersion).not.toHaveBeenCalled();
+  });
+
   it('starts one check for two quick presses, and none for a hand not connected', async () => {
     const t = setup();
     await Promise.all([t.session.checkAndUpgrade(), t.session.checkAndUpgrade()]);
@@ -242,13 +268,13 @@ describe('FirmwareUpgradeSession', () => {
   it('follows the engine events, and keeps the bar during a probe', () => {
     const t = setup();
     const [emit] = t.progress;
-    emit!({ status: 'sending', message: '正在写入', sendProgress: 0.25 });
+    emit!(new FirmwareUpgradeProgress(FirmwareUpgradeStatus.sending, 1, 4, '正在写入'));
     expect([t.session.isUpgrading, t.session.statusText, t.session.upgradeProgress]).toEqual([
       true,
       '正在写入',
       0.25,
     ]);
-    emit!({ status: 'error', sendProgress: 0 });
+    emit!(new FirmwareUpgradeProgress(FirmwareUpgradeStatus.error));
     expect([t.session.isUpgrading, t.session.isError, t.session.statusText]).toEqual([
       false,
       true,

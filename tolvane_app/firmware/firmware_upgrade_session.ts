@@ -1,6 +1,5 @@
 import { createLogger, describeError } from '../core/log.ts';
 import { ChangeNotifier } from '../core/observable.ts';
-import type { Cc2340Device } from '../hand_link/cc2340_device.ts';
 import type { ApiResponse } from '../network/models/api_response.ts';
 import type { FilesPort } from '../platform/files/files_port.ts';
 import type { LeaveGuardPort } from '../platform/system/leave_guard.ts';
@@ -11,6 +10,12 @@ import {
   type FirmwareImageExpectation,
   sha256Hex,
 } from './firmware_image_check.ts';
+import {
+  FirmwareUpgradeStatus,
+  type FirmwareTargetCode,
+  type FirmwareUpgradeProgress,
+} from './firmware_upgrade_log.ts';
+import type { FirmwareUpgradeDevice, FirmwareUpgradeManager } from './firmware_upgrade_manager.ts';
 import type { FirmwareVersionInfo } from './firmware_version_api.ts';
 
 const log = createLogger('FW');
@@ -18,26 +23,11 @@ const log = createLogger('FW');
 export const upgradeSucceededText = '固件升级成功，请等待设备重启';
 export const upgradeFailedText = '固件升级失败，请重试';
 
-/** One event of the engine's progress stream. */
-export interface FirmwareProgressEvent {
-  readonly status: 'idle' | 'sending' | 'completed' | 'error';
-  readonly message?: string;
-  readonly sendProgress: number;
-}
-
 /** The engine the session drives: the probe and the upgrade of one hand. */
-export interface FirmwareEngine {
-  readonly lastTargetCode?: number;
-  listenProgress(fn: (event: FirmwareProgressEvent) => void): () => void;
-  probeDeviceMode(device: Cc2340Device): Promise<{ targetArea: string; appVersion?: string }>;
-  /** `targetCode`: the slot the image was built for (2 = A, 3 = B). */
-  upgradeFirmware(
-    device: Cc2340Device,
-    path: string,
-    onProgress: (sent: number, total: number) => void,
-    targetCode: number,
-  ): Promise<boolean>;
-}
+export type FirmwareEngine = Pick<
+  FirmwareUpgradeManager,
+  'progressStream' | 'lastTargetCode' | 'probeDeviceMode' | 'upgradeFirmware'
+>;
 
 /** What a shown card answers for the session; none attached counts as every answer "no". */
 export interface FirmwareQuestions {
@@ -69,7 +59,7 @@ interface ReadyImage {
   readonly path: string;
   readonly fileName: string;
   readonly size: number;
-  readonly targetCode: number;
+  readonly targetCode: FirmwareTargetCode;
   readonly expected: FirmwareImageExpectation;
 }
 
@@ -90,18 +80,18 @@ export class FirmwareUpgradeSession extends ChangeNotifier {
   downloadProgress = 0;
   upgradeSucceeded = false;
   deviceVersion: string | undefined;
-  targetCode = 2;
+  targetCode: FirmwareTargetCode = 2;
   private _image: ReadyImage | null = null;
   private _questions: FirmwareQuestions | null = null;
   private _releaseWake: Promise<(() => void) | null> | null = null;
   private _releaseLeave: (() => void) | null = null;
 
   constructor(
-    readonly device: Cc2340Device,
+    readonly device: FirmwareUpgradeDevice,
     private readonly _deps: FirmwareSessionDeps,
   ) {
     super();
-    _deps.engine.listenProgress((event) => this._onProgress(event));
+    _deps.engine.progressStream.listen((event) => this._onProgress(event));
   }
 
   get firmwareFileName(): string | undefined {
@@ -147,8 +137,16 @@ export class FirmwareUpgradeSession extends ChangeNotifier {
     let info: FirmwareVersionInfo | undefined;
     try {
       const probe = await this._deps.engine.probeDeviceMode(this.device);
+      if (probe.refusedBy !== null) {
+        this._update(() => {
+          this.isChecking = false;
+          this.isProbing = false;
+        });
+        this._setStatus(`设备正在${probe.refusedBy}，请稍后再试`, true);
+        return;
+      }
       const area = probe.targetArea.toUpperCase();
-      const appVersion = probe.appVersion ? probe.appVersion : undefined;
+      const appVersion = probe.appVersion || undefined;
       const currentVersion = appVersion ?? this.deviceVersion ?? '1.0.0';
       this._update(() => {
         this.targetCode = area === 'B' ? 3 : 2;
@@ -178,12 +176,18 @@ export class FirmwareUpgradeSession extends ChangeNotifier {
     await this._confirmAndDownload(info, this.targetCode);
   }
 
-  private async _confirmAndDownload(info: FirmwareVersionInfo, targetCode: number): Promise<void> {
+  private async _confirmAndDownload(
+    info: FirmwareVersionInfo,
+    targetCode: FirmwareTargetCode,
+  ): Promise<void> {
     const yes = await this._questions?.offer(info, formatSize(info.fileSize ?? 0));
     if (yes === true) await this._downloadFirmware(info, targetCode);
   }
 
-  private async _downloadFirmware(info: FirmwareVersionInfo, targetCode: number): Promise<void> {
+  private async _downloadFirmware(
+    info: FirmwareVersionInfo,
+    targetCode: FirmwareTargetCode,
+  ): Promise<void> {
     if (info.downloadUrl === '') {
       this._setStatus('未获取到固件下载地址', true);
       return;
@@ -258,7 +262,7 @@ export class FirmwareUpgradeSession extends ChangeNotifier {
       );
       const code = this._deps.engine.lastTargetCode;
       const slotLine =
-        code === undefined ? '' : `\n目标区: ${code === 2 ? 'A' : 'B'}（${ok ? '成功' : '失败'}）`;
+        code === null ? '' : `\n目标区: ${code === 2 ? 'A' : 'B'}（${ok ? '成功' : '失败'}）`;
       this._update(() => {
         this.upgradeSucceeded = ok;
         this.statusText = (ok ? upgradeSucceededText : upgradeFailedText) + slotLine;
@@ -278,26 +282,26 @@ export class FirmwareUpgradeSession extends ChangeNotifier {
     }
   }
 
-  private _onProgress(event: FirmwareProgressEvent): void {
+  private _onProgress(event: FirmwareUpgradeProgress): void {
     this._update(() => {
       switch (event.status) {
-        case 'sending':
+        case FirmwareUpgradeStatus.sending:
           if (!this.isProbing) this.isUpgrading = true;
           this.isError = false;
           if (event.message) this.statusText = event.message;
           break;
-        case 'completed':
+        case FirmwareUpgradeStatus.completed:
           this.isUpgrading = false;
           this.isError = false;
           this.statusText = event.message || upgradeSucceededText;
           break;
-        case 'error':
+        case FirmwareUpgradeStatus.error:
           this.isUpgrading = false;
           this.isProbing = false;
           this.isError = true;
           this.statusText = event.message || upgradeFailedText;
           break;
-        case 'idle':
+        case FirmwareUpgradeStatus.idle:
           if (event.message) this.statusText = event.message;
           break;
       }
