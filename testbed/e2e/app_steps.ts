@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { demoHandProbeKey } from '../hand/demo_central.ts';
+import { demoHandProbeKey, type DemoFlashState, type DemoHandProbe } from '../hand/demo_central.ts';
 import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
 import { expect } from './fixtures.ts';
 
@@ -160,5 +160,13 @@ export async function fakeSpeechHoldingGestures(
       (globalThis as Record<string, unknown>).spokenPrompts = spoken;
     },
     { probeKey: demoHandProbeKey, hand, offsets, rateScale },
+  );
+}
+
+/** What the demo hand `name`'s MCU runs and holds now (the page shows only the version). */
+export async function demoHandFlash(page: Page, name: string): Promise<DemoFlashState | null> {
+  return page.evaluate(
+    ([key, hand]) => (globalThis as unknown as Record<string, DemoHandProbe>)[key]!.flash(hand),
+    [demoHandProbeKey, name] as const,
   );
 }

@@ -13,6 +13,8 @@ export interface FirmwareAnswer {
    * page, or the image's first half as a whole (shorter) body.
    */
   imageFault: 'none' | 'jsonError' | 'html' | 'cut';
+  /** A pause before each 256-byte piece of the image, so a person sees the download run. */
+  paceMs: number;
 }
 
 export const defaultFirmwareAnswer: FirmwareAnswer = {
@@ -21,4 +23,5 @@ export const defaultFirmwareAnswer: FirmwareAnswer = {
   sha256: 'actual',
   sendFileSize: true,
   imageFault: 'none',
+  paceMs: 0,
 };

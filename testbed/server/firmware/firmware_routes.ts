@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notSignedIn, userFromBearer } from '../bearer_user.ts';
 import { controlPrefix } from '../control_routes.ts';
@@ -93,7 +94,9 @@ function registerImage(
       }
       const image = firmwareImage(slot, a.imageBytes);
       const body = a.imageFault === 'cut' ? image.subarray(0, image.length >> 1) : image;
-      return reply.header('content-type', 'application/octet-stream').send(body);
+      reply.header('content-type', 'application/octet-stream');
+      if (a.paceMs === 0) return reply.send(body);
+      return reply.header('content-length', body.length).send(Readable.from(paced(body, a.paceMs)));
     },
   );
 }
@@ -114,7 +117,16 @@ function answerProblem(a: FirmwareAnswer): string | null {
   if (!Number.isSafeInteger(a.imageBytes) || a.imageBytes < 0) return 'imageBytes is a size';
   if (!['actual', 'wrong', 'none'].includes(a.sha256)) return 'sha256 is actual, wrong or none';
   if (!['none', 'jsonError', 'html', 'cut'].includes(a.imageFault)) return 'unknown imageFault';
+  if (!Number.isSafeInteger(a.paceMs) || a.paceMs < 0 || a.paceMs > 2000)
+    return 'paceMs is 0..2000';
   return null;
+}
+
+async function* paced(body: Buffer, paceMs: number): AsyncGenerator<Buffer> {
+  for (let at = 0; at < body.length; at += 256) {
+    await new Promise((resolve) => setTimeout(resolve, paceMs));
+    yield body.subarray(at, at + 256);
+  }
 }
 
 // The hand's bootloader counts the patch up on every good image, so the offer names that build.
