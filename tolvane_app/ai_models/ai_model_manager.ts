@@ -12,6 +12,7 @@ import {
 } from '../hand_link/cc2340_utils.ts';
 import { OtaImageTransfer, type OtaTransferResult } from '../hand_link/ota_image_transfer.ts';
 import {
+  otaFailureLines,
   OtaReplyCollector,
   OtaWaitDetail,
   OtaWaitOutcome,
@@ -258,12 +259,9 @@ export class AiModelManager {
     hexText: string,
     { sentFrameHex }: { sentFrameHex?: string } = {},
   ): void {
-    fail.info(`${step} 失败 [${reason}]: ${detail}`);
-    const text = replyText.trim();
-    fail.info(text ? `  响应文本: "${text}"` : '  响应文本: (空/无响应)');
-    const hex = hexText.trim();
-    if (hex) fail.info(`  响应HEX : ${hex}`);
-    if (sentFrameHex) fail.info(`  发送帧HEX: ${sentFrameHex}`);
+    for (const line of otaFailureLines(step, reason, detail, replyText, hexText, sentFrameHex)) {
+      fail.info(line);
+    }
   }
 
   private _failed(): void {

@@ -55,6 +55,10 @@ export interface OtaImageTransferOptions {
   onResend?(packet: OtaPacket, resend: number): void;
   /** A data frame was acknowledged; what it throws ends the transfer. */
   onAcked?(packet: OtaPacket, total: number): void;
+  /** The hand confirmed the erase; the data frames follow. */
+  onErased?(): void;
+  /** Every data frame was acknowledged; the end frame follows. */
+  onDataDone?(packets: number): void;
 }
 
 const contains =
@@ -89,6 +93,7 @@ export class OtaImageTransfer {
       OTA_ERASE_WAIT_MS,
     );
     if (!erased.isComplete) return { ok: false, step: 'start', wait: erased, frame: startFrame };
+    this._o.onErased?.();
 
     collector.clearText();
     let number = 1;
@@ -100,6 +105,7 @@ export class OtaImageTransfer {
       number++;
       this._o.onAcked?.(packet, image.alignedSize);
     }
+    this._o.onDataDone?.(number - 1);
 
     collector.clear();
     const endFrame = buildOtaEndFrame();

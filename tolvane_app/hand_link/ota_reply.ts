@@ -151,3 +151,22 @@ export class OtaReplyCollector {
 function lowerHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
+
+/** A failed step's block for the diagnostic console: what failed, what came back, what was sent. */
+export function otaFailureLines(
+  step: string,
+  reason: string,
+  detail: string,
+  replyText: string,
+  replyHex: string,
+  sentFrameHex = '',
+): string[] {
+  const text = replyText.trim();
+  const hex = replyHex.trim();
+  return [
+    `${step} 失败 [${reason}]: ${detail}`,
+    text ? `  响应文本: "${text}"` : '  响应文本: (空/无响应)',
+    ...(hex ? [`  响应HEX : ${hex}`] : []),
+    ...(sentFrameHex ? [`  发送帧HEX: ${sentFrameHex}`] : []),
+  ];
+}
