@@ -21,6 +21,16 @@ async function upgradeOnce(page: Page, offered: string): Promise<void> {
   await expect(card(page).getByText(/^刷写中 \d+\.\d%$/)).toBeVisible({ timeout: 30_000 });
 }
 
+/** With nothing newer on the server, a check shows the version the hand runs. */
+async function expectLatest(page: Page, serverUrl: string, version: string): Promise<void> {
+  await new FirmwareTestbedControl(serverUrl).setAnswer({ mode: 'latest' });
+  await card(page).getByRole('button', { name: '检查固件更新' }).click();
+  await expect(card(page).getByRole('status')).toHaveText('当前固件已是最新版本', {
+    timeout: 30_000,
+  });
+  await expect(card(page)).toContainText(`当前版本${version}`);
+}
+
 test('a hand is upgraded from its detail page into the idle slot, then back into the first', async ({
   page,
   serverUrl,
@@ -51,19 +61,21 @@ test('a hand is upgraded from its detail page into the idle slot, then back into
     ['B', [1, 0, 4], true],
   );
 
-  // The next check finds 1.0.4 running from B and writes the slot A image back into A.
+  expect(String.fromCharCode(...afterFirst!.slots.B.bytes.slice(0, 17))).toBe('TOLVANE FW SLOT B');
+
+  // After the reboot the next check finds 1.0.4 running from B.
+  await expectLatest(page, serverUrl, '1.0.4');
+
+  // Offered again, the slot A image goes back into A.
+  await new FirmwareTestbedControl(serverUrl).setAnswer({ paceMs: 150 });
   await upgradeOnce(page, '1.0.5');
-  await expect(card(page)).toContainText('1.0.4');
   await expect(status).toHaveText('固件升级成功，请等待设备重启\n目标区: A（成功）', {
     timeout: 120_000,
   });
   const afterSecond = await demoHandFlash(page, left.name);
   expect([afterSecond?.runningSlot, afterSecond?.slots.A.version]).toEqual(['A', [1, 0, 5]]);
-
-  await new FirmwareTestbedControl(serverUrl).setAnswer({ mode: 'latest' });
-  await card(page).getByRole('button', { name: '检查固件更新' }).click();
-  await expect(status).toHaveText('当前固件已是最新版本', { timeout: 30_000 });
-  await expect(card(page)).toContainText('1.0.5');
+  expect(String.fromCharCode(...afterSecond!.slots.A.bytes.slice(0, 17))).toBe('TOLVANE FW SLOT A');
+  await expectLatest(page, serverUrl, '1.0.5');
   await keepScreenshot(page, testInfo, 'firmware-back-in-a');
   await new FirmwareTestbedControl(serverUrl).setAnswer({});
 });
