@@ -12,6 +12,7 @@ import {
 } from '../../testbed/hand/simulated_hand_firmware.ts';
 import { FirmwareUpgradeManager } from './firmware_upgrade_manager.ts';
 import {
+  FirmwareUpgradeLogLevel,
   FirmwareUpgradeStatus,
   type FirmwareProbeResult,
   type FirmwareTargetCode,
@@ -85,6 +86,11 @@ describe('firmware probe against the simulated hand', () => {
       { targetArea: 'B', runningSlot: 'A' },
     ],
     [
+      'heartbeat lines come before a late answer',
+      { runningSlot: 'B', heartbeatIntervalMs: 250, otaFaults: { versionDelayMs: 1_000 } },
+      { targetArea: 'A', runningSlot: 'B' },
+    ],
+    [
       'heartbeats come between',
       { runningSlot: 'A', heartbeatIntervalMs: 250, faults: { reslice: true } },
       { targetArea: 'B', runningSlot: 'A' },
@@ -139,6 +145,11 @@ describe('firmware upgrade against the simulated hand', () => {
       sentBytes: 1024,
       totalBytes: 1024,
     });
+    expect(w.events.slice(0, 3).map((e) => e.message)).toEqual([
+      '正在准备固件升级...',
+      '正在探测设备状态（同时做 0x31 版本解析）...',
+      '正在发起固件升级请求(0x13)...',
+    ]);
     expect(w.events.filter((e) => e.totalBytes > 0).map((e) => e.message)[1]).toBe(
       '固件写入中 43.75%',
     );
@@ -152,27 +163,30 @@ describe('firmware upgrade against the simulated hand', () => {
     expect(w.firmware.slotViolations).toEqual([]);
   });
 
-  it.each<[string, SimulatedHandFirmwareOptions, FirmwareTargetCode]>([
-    ['an answer in the first query', { runningSlot: 'A' }, 3],
-    ['a late answer', { runningSlot: 'B', otaFaults: { versionDelayMs: 4_500 } }, 2],
-    ['an answer split inside its header', { runningSlot: 'A', faults: { splitAt: [3] } }, 3],
+  it.each<[string, SimulatedHandFirmwareOptions, FirmwareTargetCode, boolean]>([
+    ['an answer in the first query', { runningSlot: 'A' }, 3, true],
+    ['a late answer', { runningSlot: 'B', otaFaults: { versionDelayMs: 4_500 } }, 2, true],
+    ['an answer split inside its header', { runningSlot: 'A', faults: { splitAt: [3] } }, 3, true],
     [
       'answers among heartbeats',
       { runningSlot: 'B', heartbeatIntervalMs: 200, faults: { reslice: true } },
       2,
+      true,
     ],
     [
       'an application that jumps on the boot command',
       { runningSlot: 'B', appBootCommand: 'jump' },
       2,
+      true,
     ],
-    ['a bootloader naming A', { startInBootloader: true, runningSlot: 'A' }, 2],
-    ['a bootloader naming B', { startInBootloader: true, runningSlot: 'B' }, 3],
-    ['an image for the running slot', { runningSlot: 'A' }, 2],
-  ])('never aims a start frame at a slot the hand relies on: %s', async (_, options, code) => {
+    ['a bootloader naming A', { startInBootloader: true, runningSlot: 'A' }, 2, false],
+    ['a bootloader naming B', { startInBootloader: true, runningSlot: 'B' }, 3, false],
+    ['an image for the running slot', { runningSlot: 'A' }, 2, false],
+  ])('never aims a start frame at a slot the hand relies on: %s', async (_, options, code, ok) => {
     const w = await world(options);
-    await w.upgrade(code);
+    expect(await w.upgrade(code)).toBe(ok);
     expect(w.firmware.slotViolations).toEqual([]);
+    expect(w.firmware.flash.slot(w.firmware.flash.lastGoodSlot).valid).toBe(true);
   });
 
   it('refuses without a known running slot, after asking twice, before any slot-bound frame', async () => {
@@ -213,6 +227,11 @@ describe('firmware upgrade against the simulated hand', () => {
       { otaFaults: { failAt: 3 } },
       /^设备终止固件OTA: OTA FAIL/,
     ],
+    [
+      'a late acknowledgement makes the hand write a packet twice',
+      { otaFaults: { delayAck: { packet: 2, ms: 3_200 } } },
+      /^固件校验\/跳转失败\(设备报错\): OTA FAIL/,
+    ],
     ['the link drops mid-transfer', { otaFaults: { disconnectAtPacket: 3 } }, /^固件升级异常: /],
     [
       'the hand resets slower than the pause before the start',
@@ -226,6 +245,33 @@ describe('firmware upgrade against the simulated hand', () => {
     expect(w.events.at(-1)?.message).toMatch(message);
     expect(w.firmware.flash.slot('A').valid).toBe(true);
     expect(w.device.imageTransferLock.holder).toBeNull();
+  });
+
+  it('sends a packet the hand never acknowledges four times, warning before each resend', async () => {
+    const w = await world({ runningSlot: 'A', otaFaults: { dropAck: { packet: 2, times: 99 } } });
+    expect(await w.upgrade(3)).toBe(false);
+    expect(w.firmware.packetsReceived).toBe(1 + 4);
+    const warnings = w.manager.logs
+      .filter((e) => e.level === FirmwareUpgradeLogLevel.warn)
+      .map((e) => e.message);
+    expect(warnings.filter((m) => m.startsWith('Step3 包 #2 ACK 超时(3s), 第 '))).toHaveLength(3);
+    expect(warnings.filter((m) => m.startsWith('Step3 包 #2 重发 '))).toEqual([
+      'Step3 包 #2 重发 1/3 (offset=224, payload=224B)',
+      'Step3 包 #2 重发 2/3 (offset=224, payload=224B)',
+      'Step3 包 #2 重发 3/3 (offset=224, payload=224B)',
+    ]);
+    expect(w.frames()).not.toContain(0x12);
+  });
+
+  it('goes on to its end when its card is gone, reporting nothing more', async () => {
+    const w = await world({ runningSlot: 'A' });
+    const done = w.manager.upgradeFirmware(w.device, PATH, () => {}, 3);
+    await w.clock.advanceAsync(1_000);
+    w.manager.dispose();
+    const heard = w.events.length;
+    expect(await w.run(done)).toBe(true);
+    expect(w.firmware.flash.runningSlot).toBe('B');
+    expect(w.events).toHaveLength(heard);
   });
 
   it('refuses a second procedure on a locked hand, leaving the first to finish', async () => {

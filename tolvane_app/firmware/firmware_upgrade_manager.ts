@@ -7,6 +7,7 @@ import {
   buildAppVerQueryFrame,
   buildBootCmdFrame,
   buildFwUpgradeReqFrame,
+  buildOtaEndFrame,
   buildOtaStartFrame,
   bytesToHex,
   otaReplyChunkText,
@@ -425,10 +426,10 @@ export class FirmwareUpgradeManager {
     // Step 0.6: the running slot decides the target; without it nothing slot-bound is sent.
     const query = buildAppVerQueryFrame();
     this._logInfo(`Step0.6 发送 0x10 版本查询确认目标区: ${bytesToHex(query)}`);
-    let answer = await this._queryVersion(device, replies, timers, query);
+    let answer = await this._queryVersion(device, replies, query);
     if (answer === null) {
       this._logInfo('0x10 版本查询无响应（设备可能已在 Bootloader），再查询一次确认运行区');
-      answer = await this._queryVersion(device, replies, timers, query);
+      answer = await this._queryVersion(device, replies, query);
     }
     if (answer === null) {
       this._logWarn('两次 0x10 版本查询均无版本帧，运行区未知，不发送任何升级指令');
@@ -542,7 +543,7 @@ export class FirmwareUpgradeManager {
       },
       onDataDone: (packets) => {
         this._logInfo(`Step3 完成: 共发送 ${packets} 包, ${total} 字节`);
-        this._logInfo(`Step4 发送 OTA 结束帧(0x12): AA 55 AA 55 12 00 00`);
+        this._logInfo(`Step4 发送 OTA 结束帧(0x12): ${bytesToHex(buildOtaEndFrame())}`);
       },
     });
     const result = await transfer.run(image);
@@ -563,7 +564,6 @@ export class FirmwareUpgradeManager {
   private async _queryVersion(
     device: FirmwareUpgradeDevice,
     replies: HandReplies,
-    timers: Timers,
     query: readonly number[],
   ): Promise<AppVersionInfo | null> {
     if (replies.version !== null) return replies.version;
@@ -574,7 +574,6 @@ export class FirmwareUpgradeManager {
       this._logWarn(`0x10 版本查询发送失败: ${describeError(e)}`);
       return replies.version;
     }
-    void timers;
     await replies.collector.waitFor(() => replies.version !== null, never, VERSION_WAIT_MS);
     return replies.version;
   }
