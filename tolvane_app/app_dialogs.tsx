@@ -1,5 +1,6 @@
 import { accountDialogViews } from './account/account_dialogs.tsx';
 import { appUpdateDialogViews } from './app_update/app_update_dialogs.tsx';
+import { firmwareDialogViews } from './firmware/firmware_dialogs.tsx';
 import { emgDialogViews } from './emg/emg_channel_dialogs.tsx';
 import { imuDialogViews } from './imu/imu_dialogs.tsx';
 import { imuHistoryDialogViews } from './imu/imu_history_dialogs.ts';
@@ -15,4 +16,5 @@ export const appDialogViews: DialogViews = {
   ...emgDialogViews,
   ...imuDialogViews,
   ...imuHistoryDialogViews,
+  ...firmwareDialogViews,
 };

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { demoHandProbeKey } from '../hand/demo_central.ts';
+import { demoHandProbeKey, type DemoFlashState, type DemoHandProbe } from '../hand/demo_central.ts';
 import { AuthTestbedControl } from '../server/auth/auth_control_client.ts';
 import { expect } from './fixtures.ts';
 
@@ -250,4 +250,12 @@ export async function opfsSha256(page: Page, path: string): Promise<string> {
     const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }, path);
+}
+
+/** What the demo hand `name`'s MCU runs and holds now (the page shows only the version). */
+export async function demoHandFlash(page: Page, name: string): Promise<DemoFlashState | null> {
+  return page.evaluate(
+    ([key, hand]) => (globalThis as unknown as Record<string, DemoHandProbe>)[key]!.flash(hand),
+    [demoHandProbeKey, name] as const,
+  );
 }

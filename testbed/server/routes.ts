@@ -4,6 +4,7 @@ import { authRoutes } from './auth/auth_routes.ts';
 import { deviceRoutes } from './devices/device_routes.ts';
 import { emgRoutes } from './emg/emg_routes.ts';
 import { emgProgressRoutes } from './emg_progress/emg_progress_routes.ts';
+import { firmwareRoutes } from './firmware/firmware_routes.ts';
 import { handDataRoutes } from './hand_data/hand_data_routes.ts';
 import { imuUploadRoutes } from './imu_upload/imu_upload_routes.ts';
 import type { StandInRoute } from './stand_in_context.ts';
@@ -23,4 +24,5 @@ export const standInRoutes: readonly StandInRoute[] = [
   emgProgressRoutes,
   imuUploadRoutes,
   aiModelsRoutes,
+  firmwareRoutes,
 ];

@@ -1,0 +1,75 @@
+import { ApiService } from '../network/api/api_service.ts';
+import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
+
+const checkPath = '/app-api/server/firmware/version/check';
+
+/** The server's answer about the newest firmware build for one slot. */
+export class FirmwareVersionInfo {
+  constructor(
+    readonly version: string,
+    readonly updateAvailable: boolean,
+    readonly forceUpdate: boolean,
+    readonly downloadUrl: string,
+    readonly fileName: string,
+    readonly fileSize?: number,
+    readonly description?: string,
+    /** Hexadecimal SHA-256 of the image, any letter case. */
+    readonly sha256?: string,
+  ) {}
+
+  /**
+   * Reads the reply's "data" object. A typed key holding another type raises ReplyFormatError:
+   * "updateAvailable" as the text "true" is a broken server, not an offer.
+   */
+  static fromJson(data: unknown): FirmwareVersionInfo {
+    if (!isJsonObject(data)) throw new ReplyFormatError('firmware data is not an object');
+    const flag = (key: string): boolean => typedValue(data, key, 'boolean') ?? false;
+    typedValue(data, 'minSupportedVersion', 'string');
+    const fileSize = data['fileSize'];
+    if (fileSize !== undefined && fileSize !== null && !Number.isInteger(fileSize)) {
+      throw new ReplyFormatError('firmware "fileSize" is not an integer');
+    }
+    return new FirmwareVersionInfo(
+      textForm(data['version']) ?? '',
+      flag('updateAvailable'),
+      flag('forceUpdate'),
+      textForm(data['downloadUrl']) ?? textForm(data['download_url']) ?? '',
+      textForm(data['fileName']) ?? 'firmware.bin',
+      (fileSize ?? undefined) as number | undefined,
+      typedValue(data, 'description', 'string'),
+      typedValue(data, 'sha256', 'string'),
+    );
+  }
+}
+
+/** Asks the server whether a newer firmware exists for the slot that will be written. */
+export class FirmwareVersionApi extends ApiService {
+  /** Success only for code 0 with a data object; a failed exchange comes back as a failure. */
+  async checkLatestVersion(
+    currentVersion: string,
+    firmwareType: string,
+  ): Promise<ApiResponse<FirmwareVersionInfo>> {
+    const reply = await this.get(checkPath, {
+      queryParameters: { platform: 'ANDROID', firmwareType, currentVersion },
+      fromJson: (data) => FirmwareVersionInfo.fromJson(data),
+    });
+    if (reply.code === 0 && reply.data !== undefined) return ApiResponse.success(reply.data);
+    return ApiResponse.failure(reply.message, reply.code);
+  }
+}
+
+function textForm(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function typedValue<K extends 'boolean' | 'string'>(
+  data: Record<string, unknown>,
+  key: string,
+  type: K,
+): (K extends 'boolean' ? boolean : string) | undefined {
+  const value = data[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new ReplyFormatError(`firmware "${key}" is not a ${type}`);
+  return value as K extends 'boolean' ? boolean : string;
+}
