@@ -74,7 +74,7 @@ describe('ImuPageState collection', () => {
     expect(m.sample_counts).toEqual({ acc: 3, gyro: 1, mag: 0 });
     expect(m.ble_sync.device_connected).toBe(true);
     expect(m.written_counts.emg).toBe(2);
-    expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
+    expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.webm`);
     expect((await w.files.readBytes(m.video_path!)).length).toBeGreaterThan(0);
     expect(m.task.package_folder).toBe('VokrinHand-DDEEFF_抓杯子_20250102_090503');
     const upload = w.uploads.at(-1)!;
@@ -193,7 +193,7 @@ describe('ImuPageState collection', () => {
     expect(await lines(w, acc)).toHaveLength(2);
     const m = await readMeta(w);
     expect(m.sample_counts.acc).toBe(1);
-    expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
+    expect(m.video_path).toBe(`documents/imu_recordings/video_${STAMP}.webm`);
     expect(w.uploads).toHaveLength(0);
     expect(w.wakeLock.held).toBe(0);
     expect(w.recording.size).toBe(0);
@@ -207,7 +207,7 @@ describe('ImuPageState collection', () => {
     w.state.dispose();
     await stopped;
     await w.state.leaving;
-    expect((await readMeta(w)).video_path).toBe(`documents/imu_recordings/video_${STAMP}.mp4`);
+    expect((await readMeta(w)).video_path).toBe(`documents/imu_recordings/video_${STAMP}.webm`);
     expect(pageCamera(w).disposed).toBe(true);
   });
 
@@ -225,6 +225,19 @@ describe('ImuPageState collection', () => {
     expect(w.lifecycle.listenerCount).toBe(0);
   });
 
+  it.each(['mp4', 'webm'] as const)(
+    'names the video by the container the camera really wrote: %s',
+    async (container) => {
+      const w = captureWorld();
+      w.camera.container = container;
+      await collecting(w);
+      await w.state.stop();
+      const path = `documents/imu_recordings/video_${STAMP}.${container}`;
+      expect((await readMeta(w)).video_path).toBe(path);
+      expect(await w.files.exists(path)).toBe(true);
+    },
+  );
+
   it('back while collecting asks once; discard deletes every file and leaves', async () => {
     const w = captureWorld();
     void w.context.navigation.push('/imu');
@@ -238,7 +251,7 @@ describe('ImuPageState collection', () => {
     expect(w.state.collecting).toBe(false);
     expect(await w.files.exists(acc)).toBe(false);
     expect(await w.files.exists(meta)).toBe(false);
-    expect(await w.files.exists(`documents/imu_recordings/video_${STAMP}.mp4`)).toBe(false);
+    expect(await w.files.exists(`documents/imu_recordings/video_${STAMP}.webm`)).toBe(false);
     expect(w.context.navigation.canPop()).toBe(false);
   });
 

@@ -636,10 +636,11 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     const controller = this._controller;
     if (!this._recordingVideo || !controller) return;
     let recorded: string;
+    let container: 'mp4' | 'webm';
     try {
       const video = await controller.stopRecording();
       recorded = video.path;
-      if (video.container !== 'mp4') log.info(`录像容器为 ${video.container}`);
+      container = video.container;
     } catch (e) {
       log.warn(`录像停止失败: ${describeError(e)}`);
       this._showSnack(imuPageTexts.videoStopFailed(errorText(e)));
@@ -653,7 +654,7 @@ export class ImuPageState extends ChangeNotifier implements PageState {
     try {
       await files.mkdir(RECORDINGS_FOLDER);
       const stamp = this._files.stamp ?? recordingStamp(this._deps.timers.now());
-      const target = stampPaths(stamp).video;
+      const target = stampPaths(stamp, container).video;
       if (await files.exists(recorded)) {
         await files.delete(target);
         await files.rename(recorded, target);

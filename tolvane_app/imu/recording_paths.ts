@@ -13,7 +13,11 @@ export const UPLOAD_STATES_FOLDER = 'documents/imu_upload_states';
 export const UPLOAD_ZIPS_FOLDER = 'documents/imu_upload_zips';
 
 /** The files of a stamp in the recordings folder. */
-export function stampPaths(stamp: string): {
+export function stampPaths(
+  stamp: string,
+  /** The camera's real container: the file and its archive entry are named by it. */
+  videoContainer: 'mp4' | 'webm' = 'mp4',
+): {
   acc: string;
   gyro: string;
   mag: string;
@@ -28,7 +32,7 @@ export function stampPaths(stamp: string): {
     mag: at(`mag_${stamp}.csv`),
     emg: at(`emg_${stamp}.csv`),
     meta: at(`meta_${stamp}.json`),
-    video: at(`video_${stamp}.mp4`),
+    video: at(`video_${stamp}.${videoContainer}`),
   };
 }
 
@@ -53,7 +57,8 @@ export function parseRecordingFileName(name: string): RecordingFileName | null {
 
 /** The stamp of every file of the recordings folder, the video included. */
 function stampOfAnyName(name: string): string | null {
-  if (name.startsWith('video_') && name.endsWith('.mp4')) return name.slice(6, -4);
+  const video = /^video_(.+)\.(mp4|webm)$/.exec(name);
+  if (video) return video[1]!;
   return parseRecordingFileName(name)?.stamp ?? null;
 }
 
@@ -69,7 +74,8 @@ export function freeStamp(startMs: number, folderNames: readonly string[]): stri
 }
 
 const handDataName = /^hand_(torque_angle|pressure)_\d+\.csv$/;
-const cameraFileName = /\.(mp4|webm)$/;
+// "rec": the camera's file before its container is known, kept when moving it failed.
+const cameraFileName = /\.(mp4|webm|rec)$/;
 
 /**
  * Whether a CSV path read from the meta file of `stamp` names a file of that collection: a CSV of
@@ -95,7 +101,9 @@ export function isCollectionCsvPath(path: string, stamp: string): boolean {
 export function isCollectionVideoPath(path: string, stamp: string): boolean {
   const p = parsedOrNull(path);
   if (!p) return false;
-  if (path === stampPaths(stamp).video) return true;
+  if (path === stampPaths(stamp, 'mp4').video || path === stampPaths(stamp, 'webm').video) {
+    return true;
+  }
   return p.directory === 'temporary' && p.names.length === 1 && cameraFileName.test(p.names[0]!);
 }
 

@@ -14,6 +14,8 @@ describe('zipEntryName', () => {
     ['external/hand_pressure_1735779903000.csv', 'R', 'R/tactile.csv'],
     [`${dir}/meta_2025-01-02T09-05-03.json`, 'R', 'R/meta.json'],
     [`${dir}/video_2025-01-02T09-05-03.mp4`, 'R', 'R/image.mp4'],
+    // A WebM recording keeps its container's ending.
+    [`${dir}/video_2025-01-02T09-05-03.webm`, 'R', 'R/image.webm'],
     [`${dir}/notes.txt`, 'R', 'R/notes.txt'],
     // Without one (absent or empty) the IMU files go under "imu/", the rest keep their names.
     [`${dir}/acc_1.csv`, null, 'imu/acc_1.csv'],
@@ -54,6 +56,7 @@ describe('zipEntryName', () => {
 describe('isMediaEntry', () => {
   it.each([
     ['R/image.mp4', true],
+    ['R/image.webm', true],
     ['clip.MOV', true],
     ['a.mkv', true],
     ['p.JPG', true],

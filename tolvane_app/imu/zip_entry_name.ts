@@ -22,7 +22,7 @@ const prefixTable: readonly (readonly [string, string | null, boolean])[] = [
   ['video_', 'image.mp4', false],
 ];
 
-const mediaEndings = ['.mp4', '.mov', '.mkv', '.jpg', '.jpeg', '.png'];
+const mediaEndings = ['.mp4', '.webm', '.mov', '.mkv', '.jpg', '.jpeg', '.png'];
 
 /** The entry name of the source at `path`; a missing or empty `root` puts no folder above it. */
 export function zipEntryName(path: string, root?: string | null): string {
@@ -31,9 +31,15 @@ export function zipEntryName(path: string, root?: string | null): string {
   const rule = prefixTable.find(([prefix]) => fileName.startsWith(prefix));
   if (root) {
     const folder = cleanSegment(root, 'root folder');
-    return `${folder}/${rule?.[1] ?? fileName}`;
+    return `${folder}/${videoEntry(rule?.[1], fileName) ?? fileName}`;
   }
   return rule?.[2] ? `imu/${fileName}` : fileName;
+}
+
+/** A WebM video keeps its container's ending, so a reader does not take it for MP4. */
+function videoEntry(entry: string | null | undefined, fileName: string): string | null | undefined {
+  if (entry === 'image.mp4' && fileName.toLowerCase().endsWith('.webm')) return 'image.webm';
+  return entry;
 }
 
 /** Media are stored as they are: they are compressed already. */
