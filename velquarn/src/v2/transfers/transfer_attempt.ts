@@ -198,16 +198,7 @@ export class TransferAttemptRun {
     }
     if (
       manifest &&
-      !isManifestCompatible(manifest, {
-        url: this._request.url,
-        outputFileName: this._fileName,
-        totalBytes: this._total,
-        restorationId: this._request.restorationId,
-        expectedSha256: this._request.expectedSha256,
-        entityTag: this._probed.entityTag,
-        lastModified: this._probed.lastModified,
-        planRanges: this._plan.ranges,
-      })
+      !isManifestCompatible(manifest, { ...this._attemptFields(), planRanges: this._plan.ranges })
     ) {
       await storage.discard(this._key);
       return null;
@@ -215,17 +206,24 @@ export class TransferAttemptRun {
     return manifest;
   }
 
+  private _attemptFields() {
+    return {
+      url: this._request.url,
+      outputFileName: this._fileName,
+      totalBytes: this._total,
+      restorationId: this._request.restorationId,
+      expectedSha256: this._request.expectedSha256,
+      entityTag: this._probed.entityTag,
+      lastModified: this._probed.lastModified,
+    };
+  }
+
   private _writeManifest(): Promise<void> {
     return this._parts.storage.writeManifest(
       new TransferManifest({
+        ...this._attemptFields(),
         key: this._key,
         sourceUri: new URL(this._request.url),
-        outputFileName: this._fileName,
-        totalBytes: this._total,
-        restorationId: this._request.restorationId,
-        expectedSha256: this._request.expectedSha256,
-        entityTag: this._probed.entityTag,
-        lastModified: this._probed.lastModified,
         ranges: this._plan.ranges.map((r, i) => new TransferRangeCheckpoint(r, this._received[i]!)),
       }),
     );
