@@ -56,3 +56,16 @@ export {
 } from './transport/transfer_probe.ts';
 export { TransferPlan } from './transfers/transfer_plan.ts';
 export { RangeWorker, type RangeWorkerJob } from './transfers/range_worker.ts';
+export { RetryPolicy } from './support/retry_policy.ts';
+export { TransferCoordinator } from './transfers/transfer_coordinator.ts';
+export {
+  DownloadStorageException,
+  storageFullText,
+  storageWriteText,
+} from './transfers/storage_failure.ts';
+export {
+  DownloadManager,
+  downloadRootFolder,
+  type DownloadManagerPorts,
+} from './download_manager.ts';
+export type { CompletionRecord } from './storage/file_transfer_storage.ts';

@@ -1,3 +1,4 @@
+import { sha256OfFile } from '../support/sha256.ts';
 import { DownloadIntegrityException } from '../support/download_exception.ts';
 import { ArgumentError, StateError } from '../support/general_errors.ts';
 import type { ByteRange } from '../transfers/byte_range.ts';
@@ -7,6 +8,13 @@ import { ManifestStore } from './manifest_store.ts';
 import { StoragePaths } from './storage_paths.ts';
 import type { TransferManifest } from './transfer_manifest.ts';
 import type { TransferFileHandle, TransferFs } from './transfer_fs.ts';
+
+/** Which transfer wrote an output file, and what it was then. */
+export interface CompletionRecord {
+  readonly key: string;
+  readonly totalBytes: number;
+  readonly entityTag: string | null;
+}
 
 /** A transfer's partial file, always as long as the whole output. */
 export interface PartialFile {
@@ -148,6 +156,48 @@ export class FileTransferStorage {
 
   deleteManifest(key: TransferKey): Promise<void> {
     return this.manifests.delete(key);
+  }
+
+  /** The SHA-256 of a file below this storage's root, as lower-case hex. */
+  digestOf(path: string): Promise<string> {
+    return sha256OfFile(this._fs, path);
+  }
+
+  async sizeOf(path: string): Promise<number | null> {
+    return this._fs.size(path);
+  }
+
+  /** Deletes an output file that turned out not to be the one asked for. */
+  async deleteOutput(fileName: string): Promise<void> {
+    checkFileName(fileName);
+    await this._fs.delete(this._paths.inRoot(fileName));
+  }
+
+  /**
+   * Notes which transfer produced the output `fileName`, so a later request without a digest can
+   * tell its own finished file from an older one of the same name.
+   */
+  async writeCompletion(fileName: string, record: CompletionRecord): Promise<void> {
+    checkFileName(fileName);
+    await this._fs.makeFolder(this._paths.workingFolder);
+    await this._fs.writeTextAtomic(this._completionPath(fileName), JSON.stringify(record));
+  }
+
+  async readCompletion(fileName: string): Promise<CompletionRecord | null> {
+    checkFileName(fileName);
+    const text = await this._fs.readText(this._completionPath(fileName));
+    if (text === null) return null;
+    try {
+      const v = JSON.parse(text) as Partial<CompletionRecord>;
+      if (typeof v.key !== 'string' || typeof v.totalBytes !== 'number') return null;
+      return { key: v.key, totalBytes: v.totalBytes, entityTag: v.entityTag ?? null };
+    } catch {
+      return null;
+    }
+  }
+
+  private _completionPath(fileName: string): string {
+    return `${this._paths.workingFolder}/${fileName}.done.json`;
   }
 }
 
