@@ -47,6 +47,8 @@ describe('stand-in server', () => {
       'tenant-id',
       'content-type',
       'last-event-id',
+      'range',
+      'if-range',
     ]);
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();

@@ -116,7 +116,14 @@ export async function startStandInServer(opts: StandInServerOptions = {}): Promi
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'tenant-id', 'Content-Type', 'Last-Event-ID'],
+    allowedHeaders: [
+      'Authorization',
+      'tenant-id',
+      'Content-Type',
+      'Last-Event-ID',
+      'Range',
+      'If-Range',
+    ],
     exposedHeaders: ['Content-Range', 'ETag'],
     maxAge: 600,
   });

@@ -13,6 +13,8 @@ export interface AppVersionAnswer {
    * is (a wrong one).
    */
   sha256: string | null;
+  /** Which build of the package: another one has other bytes, ETag and date (a rebuild). */
+  revision: number;
   /** Announced instead of the stand-in's own package address, when set. */
   downloadUrl: string | null;
 }
@@ -25,5 +27,6 @@ export const defaultAnswer: AppVersionAnswer = {
   fileName: 'tolvane_app.apk',
   packageBytes: 300_000,
   sha256: 'actual',
+  revision: 0,
   downloadUrl: null,
 };

@@ -1,3 +1,4 @@
+import type { PackageFault } from './app_package_faults.ts';
 import type { AppVersionAnswer } from './app_version_answer.ts';
 
 /** Drives the version check's control routes (only there when the server has them). */
@@ -11,6 +12,14 @@ export class AppVersionTestbedControl {
 
   async answer(): Promise<AppVersionAnswer> {
     return (await this._call('GET', 'answer')) as AppVersionAnswer;
+  }
+
+  async addPackageFault(rule: PackageFault | PackageFault[]): Promise<void> {
+    await this._call('POST', 'faults', rule);
+  }
+
+  async clearPackageFaults(): Promise<void> {
+    await this._call('DELETE', 'faults');
   }
 
   private async _call(method: string, path: string, body?: unknown): Promise<unknown> {

@@ -5,17 +5,40 @@ import { controlPrefix } from '../control_routes.ts';
 import { ok } from '../envelope.ts';
 import { jsonBody } from '../request_body.ts';
 import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
+import { badControl, registerFaultRuleRoutes } from '../upload_failures.ts';
+import { PackageFaults, type PackageFault } from './app_package_faults.ts';
 import { defaultAnswer, type AppVersionAnswer } from './app_version_answer.ts';
 
 export const versionCheckPath = '/app-api/server/app/version/check';
 const packagePrefix = '/app-api/server/app/version/package/';
 export const appVersionControlPrefix = `${controlPrefix}app-version/`;
 
-/** The bytes of a package of `size` bytes: the same for the same size, so digests are stable. */
-export function packageBytes(size: number): Buffer {
+/**
+ * The bytes of a package of `size` bytes: the same for the same size and revision, so digests
+ * are stable; another revision gives other bytes of the same length (a rebuilt package).
+ */
+export function packageBytes(size: number, revision = 0): Buffer {
   const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 8)) & 0xff;
+  for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 8) + revision * 7) & 0xff;
   return bytes;
+}
+
+/** The package as served: its bytes and the validators a resuming client checks. */
+interface ServedPackage {
+  bytes: Buffer;
+  etag: string;
+  lastModified: string;
+}
+
+function servedPackage(a: AppVersionAnswer): ServedPackage {
+  const bytes = packageBytes(a.packageBytes, a.revision);
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  return {
+    bytes,
+    etag: `"${digest.slice(0, 16)}"`,
+    // A fixed day per revision, so a rebuilt package is also newer by date.
+    lastModified: new Date(Date.UTC(2026, 0, 1 + a.revision)).toUTCString(),
+  };
 }
 
 /**
@@ -24,13 +47,15 @@ export function packageBytes(size: number): Buffer {
  */
 export const appVersionRoutes: StandInRoute = (app, ctx) => {
   const state = { answer: { ...defaultAnswer } };
-  registerVersion(app, ctx, state);
+  const faults = new PackageFaults();
+  registerVersion(app, ctx, state, faults);
 };
 
 function registerVersion(
   app: FastifyInstance,
   ctx: StandInContext,
   state: { answer: AppVersionAnswer },
+  faults: PackageFaults,
 ): void {
   app.get<{ Querystring: Record<string, string | undefined> }>(versionCheckPath, async (req) => {
     if (!userFromBearer(req)) return notSignedIn();
@@ -44,7 +69,7 @@ function registerVersion(
         channel: 'RELEASE',
       });
     }
-    const bytes = packageBytes(a.packageBytes);
+    const bytes = packageBytes(a.packageBytes, a.revision);
     const digest = createHash('sha256').update(bytes).digest('hex');
     return ok({
       version: a.version,
@@ -64,13 +89,19 @@ function registerVersion(
   });
 
   app.get<{ Params: { name: string } }>(`${packagePrefix}:name`, async (req, reply) => {
-    ctx.print(`app package ${req.params.name} served`);
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .send(packageBytes(state.answer.packageBytes));
+    const pkg = servedPackage(state.answer);
+    const range = askedRange(req, pkg);
+    const fault = faults.take(range !== null);
+    ctx.print(
+      `app package ${req.params.name} served` +
+        (range && range !== 'unsatisfiable' ? ` from ${range.start}` : '') +
+        (fault ? ` with fault ${fault.kind}` : ''),
+    );
+    return sendPackage(req, reply, pkg, range, fault);
   });
 
   if (!ctx.controlRoutes) return;
+  registerFaultRuleRoutes(app, appVersionControlPrefix, faults);
   app.get(`${appVersionControlPrefix}answer`, async () => state.answer);
   app.post(`${appVersionControlPrefix}answer`, async (req, reply) => {
     const next = { ...defaultAnswer, ...jsonBody(req) };
@@ -79,6 +110,9 @@ function registerVersion(
     }
     if (!Number.isSafeInteger(next.packageBytes) || next.packageBytes < 0) {
       return badControl(reply, 'packageBytes is a size');
+    }
+    if (!Number.isSafeInteger(next.revision) || next.revision < 0) {
+      return badControl(reply, 'revision is a whole number');
     }
     state.answer = next;
     return state.answer;
@@ -90,6 +124,78 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
 }
 
-function badControl(reply: FastifyReply, error: string): FastifyReply {
-  return reply.code(400).send({ ok: false, error });
+type AskedRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * The one range asked for (inclusive end), null for the whole package (no Range, or an If-Range
+ * that no longer matches), "unsatisfiable" for a range past the end.
+ */
+function askedRange(req: FastifyRequest, pkg: ServedPackage): AskedRange {
+  const header = req.headers.range;
+  if (typeof header !== 'string') return null;
+  const ifRange = req.headers['if-range'];
+  if (typeof ifRange === 'string' && ifRange !== pkg.etag && ifRange !== pkg.lastModified) {
+    return null;
+  }
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const size = pkg.bytes.length;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function sendPackage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  pkg: ServedPackage,
+  range: AskedRange,
+  fault: PackageFault | undefined,
+): FastifyReply {
+  const size = pkg.bytes.length;
+  const headers: Record<string, string> = {
+    'content-type': 'application/vnd.android.package-archive',
+    'accept-ranges': 'bytes',
+    etag: pkg.etag,
+    'last-modified': pkg.lastModified,
+  };
+  if (fault?.kind === 'unavailable') {
+    return reply.code(503).headers({ 'retry-after': '0' }).type('text/plain').send('busy');
+  }
+  if (range === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .headers({ ...headers, 'content-range': `bytes */${size}` })
+      .send();
+  }
+  const whole = range === null || fault?.kind === 'fullOnRange';
+  const start = whole ? 0 : range.start;
+  const end = whole ? size - 1 : range.end;
+  const body = pkg.bytes.subarray(start, end + 1);
+  const status = whole ? 200 : 206;
+  if (!whole) {
+    const shift = fault?.kind === 'wrongContentRange' ? 1 : 0;
+    headers['content-range'] = `bytes ${start + shift}-${end + shift}/${size}`;
+  }
+  headers['content-length'] = String(body.length);
+  if (fault?.kind !== 'dropAfter' && fault?.kind !== 'stall') {
+    return reply.code(status).headers(headers).send(body);
+  }
+  // Taken over by hand: the CORS headers already set on the reply must go out too.
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  }
+  reply.hijack();
+  reply.raw.writeHead(status, headers);
+  if (fault.kind === 'dropAfter') {
+    reply.raw.write(body.subarray(0, fault.bytes));
+    // After a moment, so the part sent reaches the client before the connection dies.
+    setTimeout(() => req.raw.socket.destroy(), 20);
+  } else {
+    // The headers are out; the body never comes. The client's own timeout or abort ends it.
+    reply.raw.flushHeaders();
+    req.raw.socket.once('close', () => reply.raw.destroy());
+  }
+  return reply;
 }
