@@ -1,5 +1,6 @@
 import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
 import { ApiService } from '../network/api/api_service.ts';
+import { replyText, typedReplyInteger, typedReplyValue } from '../network/models/reply_fields.ts';
 
 const checkPath = '/app-api/server/app/version/check';
 const defaultFileName = 'tolvane_app.apk';
@@ -24,18 +25,19 @@ export class AppVersionInfo {
    */
   static fromJson(data: unknown): AppVersionInfo {
     if (!isJsonObject(data)) throw new ReplyFormatError('version data is not an object');
-    const flag = (key: string): boolean => typed(data, key, 'boolean') ?? false;
-    typedInteger(data, 'buildNumber');
-    typedInteger(data, 'minSupportedBuildNumber');
+    const flag = (key: string): boolean =>
+      typedReplyValue(data, key, 'boolean', 'version') ?? false;
+    typedReplyInteger(data, 'buildNumber', 'version');
+    typedReplyInteger(data, 'minSupportedBuildNumber', 'version');
     return new AppVersionInfo(
-      textOf(data['version']) ?? '',
+      replyText(data['version']) ?? '',
       flag('updateAvailable'),
       flag('forceUpdate'),
-      textOf(data['downloadUrl']) ?? textOf(data['download_url']) ?? '',
-      textOf(data['fileName']) ?? defaultFileName,
-      typedInteger(data, 'fileSize'),
-      typed(data, 'sha256', 'string'),
-      typed(data, 'description', 'string'),
+      replyText(data['downloadUrl']) ?? replyText(data['download_url']) ?? '',
+      replyText(data['fileName']) ?? defaultFileName,
+      typedReplyInteger(data, 'fileSize', 'version'),
+      typedReplyValue(data, 'sha256', 'string', 'version'),
+      typedReplyValue(data, 'description', 'string', 'version'),
     );
   }
 }
@@ -57,29 +59,4 @@ export class AppVersionApi extends ApiService {
     if (reply.code === 0 && reply.data !== undefined) return ApiResponse.success(reply.data);
     return ApiResponse.failure(reply.message, reply.code);
   }
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function typed<K extends 'boolean' | 'string'>(
-  data: Record<string, unknown>,
-  key: string,
-  type: K,
-): (K extends 'boolean' ? boolean : string) | undefined {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new ReplyFormatError(`version "${key}" is not a ${type}`);
-  return value as K extends 'boolean' ? boolean : string;
-}
-
-function typedInteger(data: Record<string, unknown>, key: string): number | undefined {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Number.isInteger(value)) throw new ReplyFormatError(`version "${key}" is not an integer`);
-  return value as number;
 }

@@ -1,4 +1,5 @@
 import { ApiService } from '../network/api/api_service.ts';
+import { replyText, typedReplyInteger, typedReplyValue } from '../network/models/reply_fields.ts';
 import { ApiResponse, isJsonObject, ReplyFormatError } from '../network/models/api_response.ts';
 
 const checkPath = '/app-api/server/firmware/version/check';
@@ -23,21 +24,19 @@ export class FirmwareVersionInfo {
    */
   static fromJson(data: unknown): FirmwareVersionInfo {
     if (!isJsonObject(data)) throw new ReplyFormatError('firmware data is not an object');
-    const flag = (key: string): boolean => typedValue(data, key, 'boolean') ?? false;
-    typedValue(data, 'minSupportedVersion', 'string');
-    const fileSize = data['fileSize'];
-    if (fileSize !== undefined && fileSize !== null && !Number.isInteger(fileSize)) {
-      throw new ReplyFormatError('firmware "fileSize" is not an integer');
-    }
+    const flag = (key: string): boolean =>
+      typedReplyValue(data, key, 'boolean', 'firmware') ?? false;
+    typedReplyValue(data, 'minSupportedVersion', 'string', 'firmware');
+    const fileSize = typedReplyInteger(data, 'fileSize', 'firmware');
     return new FirmwareVersionInfo(
-      textForm(data['version']) ?? '',
+      replyText(data['version']) ?? '',
       flag('updateAvailable'),
       flag('forceUpdate'),
-      textForm(data['downloadUrl']) ?? textForm(data['download_url']) ?? '',
-      textForm(data['fileName']) ?? 'firmware.bin',
-      (fileSize ?? undefined) as number | undefined,
-      typedValue(data, 'description', 'string'),
-      typedValue(data, 'sha256', 'string'),
+      replyText(data['downloadUrl']) ?? replyText(data['download_url']) ?? '',
+      replyText(data['fileName']) ?? 'firmware.bin',
+      fileSize,
+      typedReplyValue(data, 'description', 'string', 'firmware'),
+      typedReplyValue(data, 'sha256', 'string', 'firmware'),
     );
   }
 }
@@ -56,20 +55,4 @@ export class FirmwareVersionApi extends ApiService {
     if (reply.code === 0 && reply.data !== undefined) return ApiResponse.success(reply.data);
     return ApiResponse.failure(reply.message, reply.code);
   }
-}
-
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function typedValue<K extends 'boolean' | 'string'>(
-  data: Record<string, unknown>,
-  key: string,
-  type: K,
-): (K extends 'boolean' ? boolean : string) | undefined {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new ReplyFormatError(`firmware "${key}" is not a ${type}`);
-  return value as K extends 'boolean' ? boolean : string;
 }
