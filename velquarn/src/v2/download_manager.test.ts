@@ -47,17 +47,19 @@ describe('DownloadManager', () => {
     expect(dataRequests.filter((r) => r.range !== undefined)).toHaveLength(expectedRangeRequests);
   });
 
-  it('gives equal requests one task, and a later one the finished file without a request', async () => {
+  it('gives equal requests one task, and a later one the finished file without a new fetch', async () => {
     const { manager, request, peer } = await setUp({ etag: '"v1"' });
     const first = manager.enqueue(request());
     expect(manager.enqueue(request())).toBe(first);
     expect(first.id).toBe('manager-task-1');
     await first.result;
-    const served = peer.requests.length;
+    const dataRequests = () =>
+      peer.requests.filter((r) => r.method === 'GET' && r.range !== 'bytes=0-0');
+    const served = dataRequests().length;
     const again = manager.enqueue(request());
     expect(again.id).toBe('manager-task-2');
     await expect(again.result).resolves.toBe('apk_updates/pkg.apk');
-    expect(peer.requests.length).toBe(served);
+    expect(dataRequests()).toHaveLength(served);
   });
 
   it('pauses a transfer paused right after enqueue, and resumes it to the end', async () => {

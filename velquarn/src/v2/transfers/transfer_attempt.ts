@@ -43,6 +43,8 @@ export class TransferAttemptRun {
   private _total = 0;
   private _key!: TransferKey;
   private _probed!: TransferProbeResult;
+  // Made while checking an existing output; the download then needs no second probe.
+  private _earlyProbe: TransferProbeResult | null = null;
   private _plan!: TransferPlan;
   private _received: number[] = [];
   private _checkpointed: number[] = [];
@@ -59,7 +61,7 @@ export class TransferAttemptRun {
   ) {}
 
   async run(): Promise<void> {
-    const { storage, scheduler, probe, configuration } = this._parts;
+    const { storage, configuration } = this._parts;
     const c = this._cancellation;
     this._fileName = fileNameFor(this._request);
     this._controller.emit(new DownloadUpdate({ status: 'preparing', completedBytes: 0 }));
@@ -90,12 +92,7 @@ export class TransferAttemptRun {
       return;
     }
 
-    const lease = await scheduler.acquire(this._transferId, c);
-    try {
-      this._probed = await probe.probe(this._request.url, c, this._request.headers);
-    } finally {
-      await lease.release();
-    }
+    this._probed = this._earlyProbe ?? (await this._probe());
     const total = this._probed.totalBytes;
     if (total === undefined) {
       throw new StateError('V2 single-stream transfers require a content length');
@@ -152,6 +149,16 @@ export class TransferAttemptRun {
     this._controller.complete(output);
   }
 
+  private async _probe(): Promise<TransferProbeResult> {
+    const { scheduler, probe } = this._parts;
+    const lease = await scheduler.acquire(this._transferId, this._cancellation);
+    try {
+      return await probe.probe(this._request.url, this._cancellation, this._request.headers);
+    } finally {
+      await lease.release();
+    }
+  }
+
   private _stopIfInterrupted(pausedText: string): void {
     if (this._cancellation.isCancelled) throw DownloadCancelledException.instance;
     if (this._cancellation.isPaused) throw new StateError(pausedText);
@@ -159,7 +166,8 @@ export class TransferAttemptRun {
 
   /**
    * An output of the same name is only this request's file when its digest matches, or, without
-   * a digest, when this transfer's completion record says it wrote it at that size.
+   * a digest, when this transfer's completion record says it wrote it at that size and, when
+   * the record kept the server's entity tag, the server still offers that entity.
    */
   private async _checkExisting(path: string): Promise<void> {
     const { storage } = this._parts;
@@ -171,6 +179,14 @@ export class TransferAttemptRun {
     const size = await storage.sizeOf(path);
     if (!record || record.key !== this._key.value || record.totalBytes !== size) {
       throw new DownloadValidationException(`Existing ${this._fileName} is not this download`);
+    }
+    if (record.entityTag === null) return;
+    // Same address, new package: the name and size alone would hand over the old one.
+    const probed = (this._earlyProbe = await this._probe());
+    if (probed.entityTag !== record.entityTag || probed.totalBytes !== record.totalBytes) {
+      throw new DownloadValidationException(
+        `Existing ${this._fileName} is not the server's current file`,
+      );
     }
   }
 

@@ -50,13 +50,32 @@ describe('an output file of the same name', () => {
     expect(peer.requests.length > 0).toBe(fetched);
   });
 
-  it('is taken without a request once this transfer wrote it', async () => {
-    const peer = await peerWith({ etag: '"a"' });
+  const dataRequests = (peer: RangePeer) =>
+    peer.requests.filter((r) => r.method === 'GET' && r.range !== 'bytes=0-0').length;
+  const changed = Uint8Array.from(body, (b) => b ^ 0x5a);
+  const shorter = body.subarray(0, body.length - 7);
+
+  // What this transfer wrote is taken again; with an entity tag only while the server still
+  // offers that entity, since a package replaced at its address keeps the name and often the size.
+  it.each([
+    { case: 'no entity tag: no request', etag: undefined, next: {}, requests: 0, data: 0 },
+    { case: 'same entity: one probe, no data', etag: '"a"', next: {}, requests: -1, data: 0 },
+    { case: 'entity tag changed', etag: '"a"', next: { etag: '"b"', body: changed }, data: 2 },
+    { case: 'length changed', etag: '"a"', next: { body: shorter }, data: 2 },
+  ])('once this transfer wrote it, $case', async ({ etag, next, requests, data }) => {
+    const served = { body, ranges: true, etag };
+    const peer = await startRangePeer(served);
+    peers.push(peer);
     const fs = new MemoryTransferFs();
     await managerOn(fs).enqueue(requestTo(peer)).result;
-    const served = peer.requests.length;
-    await managerOn(fs).enqueue(requestTo(peer)).result;
-    expect(peer.requests.length).toBe(served);
+    const before = { requests: peer.requests.length, data: dataRequests(peer) };
+    Object.assign(served, next);
+    const path = await managerOn(fs).enqueue(requestTo(peer)).result;
+    const now = served.body;
+    expect(digestOf(fs, path)).toBe(createHash('sha256').update(now).digest('hex'));
+    expect(dataRequests(peer) - before.data).toBe(data);
+    if (requests === 0) expect(peer.requests.length).toBe(before.requests);
+    if (requests === -1) expect(peer.requests.length).toBeGreaterThan(before.requests);
   });
 });
 
