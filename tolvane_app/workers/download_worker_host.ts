@@ -40,7 +40,8 @@ export class DownloadWorkerHost {
     Promise.resolve(_ports).catch(() => {});
     _port.addEventListener('message', (event) => {
       const command = event.data as DownloadCommand;
-      this._queue = this._queue.then(() => this._handle(command));
+      // One command that fails must not hold back the ones after it.
+      this._queue = this._queue.then(() => this._handle(command)).catch(() => {});
     });
     _port.start?.();
   }

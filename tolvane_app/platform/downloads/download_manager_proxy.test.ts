@@ -12,6 +12,7 @@ import {
   MemoryTransferFs,
   StateError,
   TransferTimeoutError,
+  type DownloadManagerPorts,
   type DownloadTask,
 } from '../../../velquarn/src/v2/index.ts';
 import { DownloadWorkerHost } from '../../workers/download_worker_host.ts';
@@ -38,8 +39,17 @@ class ChannelWorker implements DownloadWorkerLike {
   private readonly _host: DownloadWorkerHost;
   private readonly _errorListeners: ((event: { message?: string }) => void)[] = [];
 
-  constructor(fs: MemoryTransferFs) {
-    this._host = new DownloadWorkerHost(this._channel.port2, { fs });
+  /**
+   * The host's files open only once it has received `openAfter` messages, as the worker's
+   * documents folder opens asynchronously while commands arrive.
+   */
+  constructor(fs: MemoryTransferFs, openAfter: number) {
+    let open!: (ports: DownloadManagerPorts) => void;
+    this._host = new DownloadWorkerHost(this._channel.port2, new Promise((r) => (open = r)));
+    let received = 0;
+    this._channel.port2.addEventListener('message', () => {
+      if (++received === openAfter) open({ fs });
+    });
     this._channel.port1.start();
     cleanups.push(() => this.terminate());
   }
@@ -75,14 +85,17 @@ class ChannelWorker implements DownloadWorkerLike {
   }
 }
 
-async function setUp(options: { stallAfterBytes?: number } = {}) {
-  const peer: RangePeer = await startRangePeer({ body, ranges: true, ...options });
+async function setUp({
+  stallAfterBytes,
+  openAfter = 1,
+}: { stallAfterBytes?: number; openAfter?: number } = {}) {
+  const peer: RangePeer = await startRangePeer({ body, ranges: true, stallAfterBytes });
   cleanups.push(() => peer.close());
   const fs = new MemoryTransferFs();
   const workers: ChannelWorker[] = [];
   const proxy = new DownloadManagerProxy(configuration, {
     startWorker: () => {
-      const worker = new ChannelWorker(fs);
+      const worker = new ChannelWorker(fs, openAfter);
       workers.push(worker);
       return worker;
     },
@@ -124,7 +137,8 @@ describe('DownloadManagerProxy with the worker host', () => {
   });
 
   it('keeps a pause pressed right after enqueue, then resumes to the end', async () => {
-    const { fs, proxy, request } = await setUp();
+    // The pause arrives while the worker still opens its files.
+    const { fs, proxy, request } = await setUp({ openAfter: 2 });
     const task = proxy.enqueue(request());
     const statuses = statusesOf(task);
     await task.pause();
