@@ -9,6 +9,8 @@ import { ImuRecordRepo } from './imu/imu_record_repo.ts';
 import { appFiles } from './platform/app_files.ts';
 import { appPreferences } from './platform/app_preferences.ts';
 import { systemClock, Timers } from './core/clock.ts';
+import { DownloadManagerProxy } from './platform/downloads/download_manager_proxy.ts';
+import { DownloadConfiguration, type DownloadManager } from '../velquarn/src/v2/index.ts';
 
 /** The application-wide objects, made once by the entry point and handed down through context. */
 export interface AppServices {
@@ -24,12 +26,15 @@ export interface AppServices {
    * and folder, and that page must not offer them (and delete them once uploaded) as its own.
    */
   readonly collectionFiles: () => Promise<ReadonlySet<string>>;
+  /** The app's one download manager, its engine in a worker started at the first download. */
+  readonly downloads: () => Pick<DownloadManager, 'enqueue'>;
 }
 
 export interface AppServicesOptions {
   readonly navigator?: HistoryNavigator;
   readonly activeHand?: () => ShellHand | null;
   readonly collectionFiles?: () => Promise<ReadonlySet<string>>;
+  readonly downloads?: () => Pick<DownloadManager, 'enqueue'>;
   readonly timers?: Timers;
   /**
    * The history the navigator draws from; the window's for the app's own router, none for a
@@ -59,7 +64,18 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
     activeHand: options.activeHand ?? managerActiveHand,
     pageContext: createPageContext(messages, dialogs, navigator),
     collectionFiles: options.collectionFiles ?? appCollectionFiles,
+    downloads: options.downloads ?? appDownloads,
   };
+}
+
+/** Ranges of a split download are at least this long. */
+const minimumBytesPerPart = 8 * 1024 * 1024;
+let downloadProxy: DownloadManagerProxy | null = null;
+
+// One for the app, so two flows of one package share its transfer instead of racing on its files.
+function appDownloads(): DownloadManagerProxy {
+  downloadProxy ??= new DownloadManagerProxy(new DownloadConfiguration(minimumBytesPerPart));
+  return downloadProxy;
 }
 
 async function appCollectionFiles(): Promise<ReadonlySet<string>> {

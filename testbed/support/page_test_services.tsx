@@ -49,8 +49,13 @@ export function recordingServices(context: PageContext = new RecordingPageContex
     dialogs: new DialogHost(),
     pageContext: context,
     collectionFiles: noCollectionFiles,
+    downloads: noDownloads,
   };
 }
+
+const noDownloads = () => {
+  throw new Error('this test makes no downloads');
+};
 
 /** Mounts `page` inside `services`; `dialogLayer` draws the app's dialogs over it. */
 export function mountWithServices(

@@ -1,3 +1,5 @@
+import type { MessageWorker } from '../platform/message_worker.ts';
+
 /**
  * Messages between the packager (recording_packager.ts) and the ZIP worker
  * (tolvane_app/workers/zip_worker.ts). Plain values only; free of the DOM library, as the worker
@@ -20,15 +22,7 @@ export type ZipReply =
   | readonly ['error', string];
 
 /** What the packager needs of a worker (a Web Worker, or a fake one in tests). */
-export interface ZipWorkerLike {
-  postMessage(message: ZipStartMessage): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(
-    type: 'error' | 'messageerror',
-    listener: (event: { message?: string }) => void,
-  ): void;
-  terminate(): void;
-}
+export type ZipWorkerLike = MessageWorker<ZipStartMessage>;
 
 /** `data` as a reply of the worker, or null when it is not one. */
 export function readZipReply(data: unknown): ZipReply | null {

@@ -38,11 +38,15 @@ class ManagedTransfer {
   ) {}
 
   get isReusable(): boolean {
-    const task = this.controller.task;
-    if (task.isCompleted) return false;
-    const status = task.lastUpdate?.status;
-    return status === undefined || !isTerminalStatus(status);
+    return isTaskReusable(this.controller.task);
   }
+}
+
+/** A task that has not ended, so an equal request may share it (one without updates yet, too). */
+export function isTaskReusable(task: DownloadTask<unknown>): boolean {
+  if (task.isCompleted) return false;
+  const status = task.lastUpdate?.status;
+  return status === undefined || !isTerminalStatus(status);
 }
 
 /** The engine's entry: one task per request, equal requests sharing one while it runs. */
@@ -71,7 +75,7 @@ export class DownloadManager {
 
   enqueue(request: DownloadRequest): DownloadTask<string> {
     if (this._disposed) throw new StateError('DownloadManager has been disposed');
-    const identity = identityOf(request);
+    const identity = requestIdentity(request);
     const running = this._pendingByIdentity.get(identity);
     if (running?.isReusable) return running.controller.task;
     this._counter += 1;
@@ -157,8 +161,11 @@ function resolveDirectory(subdirectory: string | undefined): string {
   return segments.join('/');
 }
 
-/** The same five texts the transfer key is made of, known at once. */
-function identityOf(request: DownloadRequest): string {
+/**
+ * The same five texts the transfer key is made of, known at once: equal requests have equal
+ * identities.
+ */
+export function requestIdentity(request: DownloadRequest): string {
   return JSON.stringify([
     request.url,
     request.fileName ?? null,

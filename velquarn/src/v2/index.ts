@@ -66,6 +66,8 @@ export {
 export {
   DownloadManager,
   downloadRootFolder,
+  isTaskReusable,
+  requestIdentity,
   type DownloadManagerPorts,
 } from './download_manager.ts';
 export type { CompletionRecord } from './storage/file_transfer_storage.ts';
