@@ -259,3 +259,29 @@ export async function demoHandFlash(page: Page, name: string): Promise<DemoFlash
     [demoHandProbeKey, name] as const,
   );
 }
+
+/**
+ * On the settings page: "版本更新", then "立即更新" in the offer of a package of `sizeText`; waits
+ * until the download dialog shows.
+ */
+export async function offerUpdateAndStart(page: Page, sizeText: string): Promise<void> {
+  await page
+    .locator('.route-layer:not([hidden]) main')
+    .getByRole('button', { name: '版本更新' })
+    .click();
+  const offer = page.getByRole('alertdialog', { name: /^发现新版本/ });
+  await expect(offer).toContainText(`安装包大小: ${sizeText}`, { timeout: 10_000 });
+  await offer.getByRole('button', { name: '立即更新' }).click();
+  await expect(page.getByRole('dialog', { name: '正在下载' })).toContainText(
+    `${sizeText}，支持断点续传`,
+  );
+}
+
+/** The percentage the download dialog shows now ("42.5%" → 42.5). */
+export async function updateDownloadPercent(page: Page): Promise<number> {
+  const text = await page
+    .getByRole('dialog', { name: '正在下载' })
+    .getByText(/^\d+\.\d%$/)
+    .textContent({ timeout: 1000 });
+  return Number.parseFloat(text ?? '');
+}

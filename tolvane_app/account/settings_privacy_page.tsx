@@ -2,10 +2,10 @@ import { appFiles } from '../platform/app_files.ts';
 import { AppVersionApi } from '../app_update/app_version_api.ts';
 import { browserOpenFile } from '../platform/system/open_file.ts';
 import { buildPackageInfo } from '../platform/system/package_info.ts';
-import { FileAppPackageDownloader } from '../app_update/file_app_package_downloader.ts';
-import { packageHttpClient } from '../app_update/package_http_client.ts';
+import { EngineAppPackageDownloader } from '../app_update/engine_app_package_downloader.ts';
 import { packageOpener } from '../app_update/package_opener.ts';
-import { usePageContext } from '../widgets/app_context.tsx';
+import type { AppServices } from '../app_services.ts';
+import { useAppServices } from '../widgets/app_context.tsx';
 import { MenuTile } from '../widgets/menu_tile.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
@@ -16,14 +16,18 @@ import {
 } from './settings_privacy_page_state.ts';
 import { usePageState } from '../widgets/use_page_state.ts';
 
-function appDeps(): SettingsPrivacyPageDeps {
+function appDeps(services: AppServices): SettingsPrivacyPageDeps {
   const files = appFiles();
   return {
     packageInfo: buildPackageInfo,
     update: {
       checkLatestVersion: (build, version) =>
         new AppVersionApi().checkLatestVersion(build, version),
-      downloader: new FileAppPackageDownloader(files, packageHttpClient),
+      // The app's download worker starts with the first package asked for, not with the page.
+      downloader: new EngineAppPackageDownloader(
+        { enqueue: (request) => services.downloads().enqueue(request) },
+        files,
+      ),
       openPackage: packageOpener(files, browserOpenFile(document, URL)),
     },
   };
@@ -31,8 +35,10 @@ function appDeps(): SettingsPrivacyPageDeps {
 
 /** Account, legal, help and version entries, and the withdrawal of consent. */
 export function SettingsPrivacyPage() {
-  const context = usePageContext();
-  const state = usePageState(() => new SettingsPrivacyPageState(context, appDeps()));
+  const services = useAppServices();
+  const state = usePageState(
+    () => new SettingsPrivacyPageState(services.pageContext, appDeps(services)),
+  );
   useObservable(state);
   return (
     <main className="page">

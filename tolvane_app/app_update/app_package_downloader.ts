@@ -21,7 +21,7 @@ export type PackageProgress = (completed: number, total: number) => void;
 
 /**
  * Fetches an app package into the app's documents folder. Rejects with an UpdatePackageError for
- * a refused request or a digest mismatch, and with the transfer's own error otherwise.
+ * a refused request, a digest mismatch or a failed transfer.
  */
 export interface AppPackageDownloader {
   download(request: PackageRequest, onProgress: PackageProgress): Promise<DownloadedPackage>;
@@ -32,6 +32,8 @@ export const UpdatePackageErrorCode = {
   insecureUrl: 'insecure-url',
   badFileName: 'bad-file-name',
   checksumMismatch: 'checksum-mismatch',
+  /** The download engine gave up; the message is its error's kind and text. */
+  transferFailed: 'transfer-failed',
 } as const;
 export type UpdatePackageErrorCode =
   (typeof UpdatePackageErrorCode)[keyof typeof UpdatePackageErrorCode];

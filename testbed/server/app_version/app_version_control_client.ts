@@ -1,4 +1,5 @@
 import type { PackageFault } from './app_package_faults.ts';
+import type { ServedPackageRequest } from './app_package_traffic.ts';
 import type { AppVersionAnswer } from './app_version_answer.ts';
 
 /** Drives the version check's control routes (only there when the server has them). */
@@ -20,6 +21,20 @@ export class AppVersionTestbedControl {
 
   async clearPackageFaults(): Promise<void> {
     await this._call('DELETE', 'faults');
+  }
+
+  /** Each connection's package body at most this fast; 0 for no pace. */
+  async setPackagePace(bytesPerSecond: number): Promise<void> {
+    await this._call('POST', 'pace', { bytesPerSecond });
+  }
+
+  /** The package requests answered since the last clear, oldest first. */
+  async servedPackages(): Promise<ServedPackageRequest[]> {
+    return (await this._call('GET', 'served')) as ServedPackageRequest[];
+  }
+
+  async clearServedPackages(): Promise<void> {
+    await this._call('DELETE', 'served');
   }
 
   private async _call(method: string, path: string, body?: unknown): Promise<unknown> {

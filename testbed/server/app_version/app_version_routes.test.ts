@@ -90,11 +90,13 @@ describe('the package as the stand-in serves it', () => {
   });
 
   it.each([
-    ['as usual', []],
-    ['when the connection is lost mid-range', [{ kind: 'dropAfter', bytes: 5 }]],
-  ] as const)('exposes Content-Range and ETag to the app page %s', async (_, faults) => {
+    ['as usual', [], 0],
+    ['when the connection is lost mid-range', [{ kind: 'dropAfter', bytes: 5 }], 0],
+    ['when paced', [], 1000],
+  ] as const)('exposes Content-Range and ETag to the app page %s', async (_, faults, pace) => {
     const control = await started();
     await control.addPackageFault([...faults]);
+    await control.setPackagePace(pace);
     const res = await fetch(url(), { headers: { range: 'bytes=0-9', origin: appOrigin } });
     const exposed = (res.headers.get('access-control-expose-headers') ?? '').toLowerCase();
     expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin);
@@ -152,6 +154,40 @@ describe('the package as the stand-in serves it', () => {
     const read = res.body!.getReader().read();
     abort.abort();
     await expect(read).rejects.toThrow();
+  });
+
+  it('sends a paced body whole, a range of it as asked, and refuses a bad pace', async () => {
+    const control = await started();
+    await control.setPackagePace(64 * 1024);
+    expect(new Uint8Array(await (await fetch(url())).arrayBuffer())).toEqual(new Uint8Array(whole));
+    const part = await fetch(url(), { headers: { range: 'bytes=4000-' } });
+    expect([part.status, part.headers.get('content-length')]).toEqual([206, '1000']);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array(whole.subarray(4000)));
+    // At 1000 bytes a second the first piece read is a small part of the 5000.
+    await control.setPackagePace(1000);
+    const slow = (await fetch(url())).body!.getReader();
+    expect((await slow.read()).value!.length).toBeLessThan(size / 2);
+    await slow.cancel();
+    for (const bad of [-1, 1.5, '100']) {
+      await expect(control.setPackagePace(bad as number)).rejects.toThrow(/HTTP 400/);
+    }
+  });
+
+  it('logs each package request with its method, Range and status until cleared', async () => {
+    const control = await started();
+    await control.addPackageFault({ kind: 'unavailable', times: 1 });
+    await fetch(url());
+    await fetch(url(), { method: 'HEAD' });
+    await (await fetch(url(), { headers: { range: 'bytes=100-199' } })).arrayBuffer();
+    await fetch(url(), { headers: { range: 'bytes=5000-' } });
+    expect(await control.servedPackages()).toEqual([
+      { method: 'GET', range: null, status: 503 },
+      { method: 'HEAD', range: null, status: 200 },
+      { method: 'GET', range: 'bytes=100-199', status: 206 },
+      { method: 'GET', range: 'bytes=5000-', status: 416 },
+    ]);
+    await control.clearServedPackages();
+    expect(await control.servedPackages()).toEqual([]);
   });
 
   it('refuses a bad fault rule', async () => {

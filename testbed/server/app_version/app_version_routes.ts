@@ -7,6 +7,7 @@ import { jsonBody } from '../request_body.ts';
 import type { StandInContext, StandInRoute } from '../stand_in_context.ts';
 import { badControl, registerFaultRuleRoutes } from '../upload_failures.ts';
 import { PackageFaults, type PackageFault } from './app_package_faults.ts';
+import { PackageTraffic } from './app_package_traffic.ts';
 import { defaultAnswer, type AppVersionAnswer } from './app_version_answer.ts';
 
 export const versionCheckPath = '/app-api/server/app/version/check';
@@ -48,7 +49,7 @@ function servedPackage(a: AppVersionAnswer): ServedPackage {
 export const appVersionRoutes: StandInRoute = (app, ctx) => {
   const state = { answer: { ...defaultAnswer } };
   const faults = new PackageFaults();
-  registerVersion(app, ctx, state, faults);
+  registerVersion(app, ctx, state, faults, new PackageTraffic());
 };
 
 function registerVersion(
@@ -56,6 +57,7 @@ function registerVersion(
   ctx: StandInContext,
   state: { answer: AppVersionAnswer },
   faults: PackageFaults,
+  traffic: PackageTraffic,
 ): void {
   app.get<{ Querystring: Record<string, string | undefined> }>(versionCheckPath, async (req) => {
     if (!userFromBearer(req)) return notSignedIn();
@@ -97,11 +99,27 @@ function registerVersion(
         (range && range !== 'unsatisfiable' ? ` from ${range.start}` : '') +
         (fault ? ` with fault ${fault.kind}` : ''),
     );
-    return sendPackage(req, reply, pkg, range, fault);
+    const status = packageStatus(range, fault);
+    const header = req.headers.range;
+    traffic.note({ method: req.method, range: typeof header === 'string' ? header : null, status });
+    return sendPackage(req, reply, pkg, range, fault, traffic);
   });
 
   if (!ctx.controlRoutes) return;
   registerFaultRuleRoutes(app, appVersionControlPrefix, faults);
+  app.post(`${appVersionControlPrefix}pace`, async (req, reply) => {
+    try {
+      traffic.setPace((jsonBody(req) as { bytesPerSecond?: unknown }).bytesPerSecond);
+    } catch (e) {
+      return badControl(reply, (e as Error).message);
+    }
+    return { bytesPerSecond: traffic.bytesPerSecond };
+  });
+  app.get(`${appVersionControlPrefix}served`, async () => traffic.served);
+  app.delete(`${appVersionControlPrefix}served`, async () => {
+    traffic.clearServed();
+    return { ok: true };
+  });
   app.get(`${appVersionControlPrefix}answer`, async () => state.answer);
   app.post(`${appVersionControlPrefix}answer`, async (req, reply) => {
     const next = { ...defaultAnswer, ...jsonBody(req) };
@@ -146,12 +164,20 @@ function askedRange(req: FastifyRequest, pkg: ServedPackage): AskedRange {
   return { start, end };
 }
 
+/** The status a package request is answered with. */
+function packageStatus(range: AskedRange, fault: PackageFault | undefined): number {
+  if (fault?.kind === 'unavailable') return 503;
+  if (range === 'unsatisfiable') return 416;
+  return range === null || fault?.kind === 'fullOnRange' ? 200 : 206;
+}
+
 function sendPackage(
   req: FastifyRequest,
   reply: FastifyReply,
   pkg: ServedPackage,
   range: AskedRange,
   fault: PackageFault | undefined,
+  traffic: PackageTraffic,
 ): FastifyReply {
   const size = pkg.bytes.length;
   const headers: Record<string, string> = {
@@ -169,18 +195,20 @@ function sendPackage(
       .headers({ ...headers, 'content-range': `bytes */${size}` })
       .send();
   }
-  const whole = range === null || fault?.kind === 'fullOnRange';
+  const status = packageStatus(range, fault);
+  const whole = status === 200 || range === null;
   const start = whole ? 0 : range.start;
   const end = whole ? size - 1 : range.end;
   const body = pkg.bytes.subarray(start, end + 1);
-  const status = whole ? 200 : 206;
   if (!whole) {
     const shift = fault?.kind === 'wrongContentRange' ? 1 : 0;
     headers['content-range'] = `bytes ${start + shift}-${end + shift}/${size}`;
   }
   headers['content-length'] = String(body.length);
   if (fault?.kind !== 'dropAfter' && fault?.kind !== 'stall') {
-    return reply.code(status).headers(headers).send(body);
+    // A HEAD reply has no body to pace.
+    const sent = req.method === 'HEAD' ? body : traffic.body(body);
+    return reply.code(status).headers(headers).send(sent);
   }
   // Taken over by hand: the CORS headers already set on the reply must go out too.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
