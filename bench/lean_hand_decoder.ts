@@ -93,7 +93,8 @@ export class LeanHandDecoder {
         if (now < 0) now = Date.now();
         page.torque({ torques: joints(b, i + 2, i + Math.min(p, 8)), timeMs: now });
         page.angle({ angles: joints(b, i + 8, i + Math.min(p, 14)), timeMs: now });
-        page.pressure(new LeanPressure(this._slab, this._copyBlock(b, i + p + 2), now));
+        const at = this._copyBlock(b, i + p + 2);
+        page.pressure(new LeanPressure(this._slab, at, now));
         i += total;
         continue;
       } else if (b[i] === HEAD && i + 1 === end) {
