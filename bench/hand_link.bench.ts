@@ -3,22 +3,34 @@
 // Cc2340Device with both streams on, to a page's listeners, at 20-byte (MTU 23) and 244-byte
 // (MTU 247) notifications, with and without recognition running.
 //
-// Each notification comes in a buffer and view of its own, as from Chrome. The headline figure
-// replays views made beforehand, one per notification of the stream, so it times the app and not
-// Node making buffers; the line below it gives the whole path with a new buffer made per
-// notification, which in Node costs more than the app does. The baseline does for the same
-// views the least any reader must: wrap the value, copy it once and scan it once for AA. The
-// lines before the table give medians of several rounds in MB/s and as a multiple of the link's
-// ceiling of 175 KB/s, whether the page got every record the module sent in one pass, and the
-// heap growth over 10^6 notifications, which must stay flat.
+// Each notification comes in a buffer and view of its own, as from Chrome. The "app path" replays
+// views made beforehand, one per notification of the stream, so it times the app and not Node
+// making buffers; "with a new buffer per notification" is the whole path as a real notification
+// takes it, which in Node and Chromium alike costs several times the app. The baseline is a lean
+// hand-written decoder of the same stream over the same views, into the same listeners. The
+// lines before the table give medians of several rounds, the CPU share of one hand sending at its
+// real rate, whether the page got every record the module sent, as sent, in one pass (and the
+// lean decoder too), and the heap growth over 10^6 notifications, which must stay flat.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { logHub } from '../tolvane_app/core/log.ts';
 import type { BenchCase } from './harness.ts';
-import { notify, replay, streamingHand, type StreamingHand } from './streaming_hand.ts';
+import { LeanHandDecoder } from './lean_hand_decoder.ts';
+import {
+  firstDifference,
+  listenTo,
+  notify,
+  Recorded,
+  replay,
+  replayLean,
+  streamingHand,
+  type StreamingHand,
+} from './streaming_hand.ts';
 
 const LINK_CEILING_BYTES_PER_S = 175_000;
 const AIM = 500;
+/** The app path's aim against the lean decoder. */
+const LEAN_AIM = 1.3;
 const PER_CALL = 1000;
 const WARM_UP = 20_000;
 const ROUNDS = 9;
@@ -28,9 +40,7 @@ const HEAP_NOTIFICATIONS = 1_000_000;
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
-let sink = 0;
-
-/** One case: the app's path, the same with Node's buffers, and the baseline over one stream. */
+/** One case: the app's path, the same with a new buffer each, and the lean decoder. */
 interface Case {
   readonly hand: StreamingHand;
   readonly bytesPerCall: number;
@@ -40,7 +50,7 @@ interface Case {
 }
 
 function makeCase(hand: StreamingHand): Case {
-  const { chunks, values } = hand;
+  const { chunks } = hand;
   let bytesPerCall = 0;
   for (let n = 0; n < PER_CALL; n++) bytesPerCall += chunks[n % chunks.length]!.length;
 
@@ -52,41 +62,28 @@ function makeCase(hand: StreamingHand): Case {
   const withBuffers = (): void => {
     buffersAt = notify(hand, buffersAt, PER_CALL);
   };
-
-  const into = new Uint8Array(4096);
   let baselineAt = 0;
   const baseline = (): void => {
-    let i = baselineAt;
-    let found = 0;
-    for (let n = 0; n < PER_CALL; n++) {
-      const v = values[i]!;
-      const bytes = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      into.set(bytes);
-      for (let k = 0; k < bytes.length; k++) if (into[k] === 0xaa) found++;
-      if (++i === values.length) i = 0;
-    }
-    sink += found;
-    baselineAt = i;
+    baselineAt = replayLean(hand, baselineAt, PER_CALL);
   };
   return { hand, bytesPerCall, subject, withBuffers, baseline };
 }
 
-/** Delivered against sent, over one pass from the start of the stream. */
+/** Delivered against sent, record by record, over one pass from the start of the stream. */
 function deliveryReport(hand: StreamingHand): string {
+  const app = new Recorded();
+  const off = listenTo(hand.device, app);
   replay(hand, 0, hand.chunks.length);
-  const s = hand.stream;
-  const seen = hand.seen;
-  const pairs: [string, number, number][] = [
-    ['EMG frames', seen.emgFrames, s.emgFrames],
-    ['EMG samples', seen.emgSamples, s.emgSamples],
-    ['torque', seen.torques, s.handFrames],
-    ['angle', seen.angles, s.handFrames],
-    ['pressure', seen.pressures, s.handFrames],
-    ['recognition', seen.recognitions, s.recognitions],
-  ];
-  const off = pairs.filter(([, got, sent]) => got !== sent);
-  if (off.length === 0) return 'every record delivered';
-  return `DELIVERED ≠ SENT: ${off.map(([what, got, sent]) => `${what} ${got}/${sent}`).join(', ')}`;
+  off();
+  const lean = new Recorded();
+  const leanDecoder = new LeanHandDecoder(lean);
+  for (const value of hand.values) leanDecoder.push(value);
+  const appOff = firstDifference(hand.stream.sent, app.records);
+  const leanOff = firstDifference(hand.stream.sent, lean.records);
+  if (!appOff && !leanOff) return 'every record delivered as sent, by the app and the lean decoder';
+  return [appOff && `APP DELIVERED ≠ SENT: ${appOff}`, leanOff && `LEAN ≠ SENT: ${leanOff}`]
+    .filter(Boolean)
+    .join('; ');
 }
 
 function median(values: number[]): number {
@@ -148,21 +145,29 @@ for (const c of benchCases) {
   const mbs = (ms: number): string => (c.bytesPerCall / (ms / 1000) / 1e6).toFixed(1);
   const times = (ms: number): string =>
     (c.bytesPerCall / (ms / 1000) / LINK_CEILING_BYTES_PER_S).toFixed(0);
-  const ns = (ms: number): string => ((ms * 1e6) / PER_CALL).toFixed(0);
+  const nsOf = (ms: number): number => (ms * 1e6) / PER_CALL;
+  const ns = (ms: number): string => nsOf(ms).toFixed(0);
+  const rate = c.hand.notificationsPerSecond;
+  const share = (ms: number): string => ((nsOf(ms) * rate) / 1e7).toFixed(3);
   console.log(
     [
-      `hand link, ${c.hand.name}: ${mbs(subjectMs!)} MB/s = ${times(subjectMs!)}× the ` +
-        `175 KB/s link ceiling (aim ${AIM}×), ${ns(subjectMs!)} ns per notification; ` +
-        `baseline ${ns(baselineMs!)} ns`,
-      `  with a new buffer made per notification in Node: ${mbs(buffersMs!)} MB/s = ` +
-        `${times(buffersMs!)}×, ${ns(buffersMs!)} ns per notification`,
+      `hand link, ${c.hand.name}:`,
+      `  app path: ${ns(subjectMs!)} ns per notification, ${mbs(subjectMs!)} MB/s = ` +
+        `${times(subjectMs!)}× the 175 KB/s link ceiling (aim ${AIM}×); lean decoder ` +
+        `${ns(baselineMs!)} ns, app path ${(subjectMs! / baselineMs!).toFixed(2)}× it ` +
+        `(aim ${LEAN_AIM}×)`,
+      `  with a new buffer per notification: ${ns(buffersMs!)} ns per notification, ` +
+        `${mbs(buffersMs!)} MB/s = ${times(buffersMs!)}×`,
+      `  CPU share of one hand at its real rate (${rate.toFixed(0)} notifications/s): ` +
+        `${share(buffersMs!)} % of a core with a new buffer per notification, ` +
+        `${share(subjectMs!)} % on the app path`,
       `  heap growth over 10^6 notifications ${heapGrowthKb(c).toFixed(0)} KB; ${delivery}`,
     ].join('\n'),
   );
 }
 
 export const cases: BenchCase[] = benchCases.map((c) => ({
-  name: `hand link, ${c.hand.name} vs copy and scan`,
+  name: `hand link, ${c.hand.name}: app path vs lean decoder`,
   opsPerCall: PER_CALL,
   subject: c.subject,
   baseline: c.baseline,
@@ -170,5 +175,5 @@ export const cases: BenchCase[] = benchCases.map((c) => ({
 }));
 
 export function checksum(): number {
-  return hands.reduce((n, h) => n + h.seen.emgSamples, sink);
+  return hands.reduce((n, h) => n + h.seen.emgSamples + h.leanSeen.drawnCells, 0);
 }

@@ -5,10 +5,16 @@
 export const watchFrames = `
   window.benchFrames = [];
   window.benchLongTasks = [];
+  window.benchFrameWork = [];
+  // A message posted in a frame's callbacks runs once the frame's rendering is done: from the
+  // frame's start to then is the work the frame waited for (scripts, style, layout, paint, commit).
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = (e) => window.benchFrameWork.push(performance.now() - e.data);
   let last = 0;
   const frame = (t) => {
     if (last) window.benchFrames.push(t - last);
     last = t;
+    afterFrame.port2.postMessage(t);
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -21,6 +27,7 @@ export const watchFrames = `
 export const startSampling = `(() => {
   window.benchFrames.length = 0;
   window.benchLongTasks.length = 0;
+  window.benchFrameWork.length = 0;
   performance.clearMeasures();
   return performance.memory?.usedJSHeapSize;
 })()`;
@@ -31,17 +38,27 @@ export interface PageSample {
   readonly draws: number[];
   readonly frames: number[];
   readonly longTasks: number[];
+  /** Per frame, ms from its start until its rendering was done. */
+  readonly frameWork: number[];
+  /** The durations of the further measures asked for, by name. */
+  readonly more: Record<string, number[]>;
   readonly heap?: number;
 }
 
-/** Reads a `PageSample`, the ticks and draws by the names of their performance measures. */
-export const takeSample = (tickMeasure: string, drawMeasure: string): string => `(() => {
+/** Reads a `PageSample`, the ticks, draws and any `more` by the names of their measures. */
+export const takeSample = (
+  tickMeasure: string,
+  drawMeasure: string,
+  ...more: string[]
+): string => `(() => {
   const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
   return {
     ticks: durations('${tickMeasure}'),
     draws: durations('${drawMeasure}'),
     frames: [...window.benchFrames],
     longTasks: [...window.benchLongTasks],
+    frameWork: [...window.benchFrameWork],
+    more: Object.fromEntries(${JSON.stringify(more)}.map((name) => [name, durations(name)])),
     heap: performance.memory?.usedJSHeapSize,
   };
 })()`;

@@ -23,6 +23,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { perfProbe } from '../platform/perf_probe.ts';
 import { AppColors } from '../styles/colors.ts';
 
 /** Just under 1/30 s, so a 60 Hz screen draws every other frame. */
@@ -148,7 +149,7 @@ export async function mountHandModelScene(
       if (last !== null && time - last < minFrameGapMs) return;
       controls.update(last === null ? 0 : (time - last) / 1000);
       last = time;
-      renderer.render(scene, camera);
+      perfProbe.measure('hand-model-render', () => renderer.render(scene, camera));
     };
     // A hidden page draws nothing, and the turn resumes where it stopped.
     const play = (): void => {

@@ -157,4 +157,12 @@ describe('EmgFrameParser', () => {
     expect(short.timestamp.getTime()).toBe(5000);
     expect(short.timestamp).not.toBe(short.timestamp);
   });
+
+  it.each([
+    ['a number of ms', 5000],
+    ['options with a number', { timestamp: 5000 }],
+    ['options with a Date', { timestamp: new Date(5000) }],
+  ])('takes its time as %s', (_, stamp) => {
+    expect(new Cc2340EmgData([1], stamp).timeMs).toBe(5000);
+  });
 });

@@ -108,7 +108,7 @@ export class EmgFrameState {
     if (samples.length === 0) return null;
     this.frameCount++;
     this.sampleCount += samples.length;
-    return new Cc2340EmgData(samples, { timestamp: timeMs });
+    return new Cc2340EmgData(samples, timeMs);
   }
 }
 

@@ -17,9 +17,11 @@ export class Cc2340EmgData {
   readonly samples: readonly number[];
   readonly timeMs: number;
 
-  constructor(samples: readonly number[], options: { timestamp?: TimeInput } = {}) {
+  /** `stamp` is the time in ms since the epoch, or options holding it (now when left out). */
+  constructor(samples: readonly number[], stamp: number | { timestamp?: TimeInput } = {}) {
     this.samples = samples;
-    this.timeMs = timeOf(options.timestamp);
+    // The decoder passes its number: no options object per record at 1000 records a second.
+    this.timeMs = typeof stamp === 'number' ? stamp : timeOf(stamp.timestamp);
   }
 
   get timestamp(): Date {

@@ -74,6 +74,17 @@ describe('InferenceTextParser', () => {
     expect(parser.text).toBe('noisemore');
   });
 
+  it.each([
+    ['\r\n', ''],
+    ['\n', ''],
+    ['\r\nhb shake_state1\r\n', 'hb shake_state1\r\n'],
+    [' tail', ' tail'],
+  ])('a published line with a confidence takes its line end %j with it', (after, left) => {
+    const p = new InferenceTextParser();
+    expect(p.push(`[Class]: 3, Confidence(x1000): 700${after}`, all).results).toHaveLength(1);
+    expect(p.text).toBe(left);
+  });
+
   it('keeps only the last 1024 characters', () => {
     const p = new InferenceTextParser();
     p.push('x'.repeat(2000), all);

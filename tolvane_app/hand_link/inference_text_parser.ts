@@ -102,6 +102,10 @@ export class InferenceTextParser {
       for (const m of matches) {
         kept += text.slice(from, m.index);
         from = m.index + m[0].length;
+        // The line's end goes with it, confidence or not: else every line would leave one here
+        // and each chunk's search would run over more of them.
+        if (text[from] === '\r' && text[from + 1] === '\n') from += 2;
+        else if (text[from] === '\n') from++;
       }
       this._text = kept + text.slice(from);
     }

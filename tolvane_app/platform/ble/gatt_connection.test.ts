@@ -229,4 +229,54 @@ describe('GattConnection', () => {
     expect(causes).toEqual(['local']);
     expect(link.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
   });
+
+  it('delivers each value once to whoever subscribes now, through one subscription to the link', async () => {
+    const { link, tx } = await setup();
+    const got: string[] = [];
+    let n = 0;
+    const send = () => link.tx.values.emit(new Uint8Array([++n]));
+    const listener = (name: string) => (v: Uint8Array) => got.push(`${name}${v[0]}`);
+    const a = listener('a');
+    const offA = tx.subscribe(a);
+    send();
+    const offB = tx.subscribe(listener('b'));
+    send();
+    offA();
+    offA();
+    send();
+    // The same listener twice hears each value twice, and one remover takes away one of them.
+    const offA1 = tx.subscribe(a);
+    const offA2 = tx.subscribe(a);
+    offB();
+    send();
+    offA1();
+    send();
+    const linkSubscriptions = link.tx.values.listenerCount;
+    offA2();
+    send();
+    expect(got).toEqual(['a1', 'a2', 'b2', 'b3', 'a4', 'a4', 'a5']);
+    expect([linkSubscriptions, link.tx.values.listenerCount]).toEqual([1, 0]);
+    tx.subscribe(listener('c'));
+    send();
+    expect(got.at(-1)).toBe('c7');
+  });
+
+  it('a subscriber added during a value waits for the next one; one removed hears no more', async () => {
+    const { link, tx } = await setup();
+    for (const others of [0, 1]) {
+      const got: string[] = [];
+      const offs = Array.from({ length: others }, () => tx.subscribe(() => {}));
+      let offLate: () => void = () => {};
+      const offFirst = tx.subscribe((v) => {
+        got.push(`first${v[0]}`);
+        if (v[0] === 1) offLate = tx.subscribe((w) => got.push(`late${w[0]}`));
+        if (v[0] === 2) offFirst();
+      });
+      for (const b of [1, 2, 3]) link.tx.values.emit(new Uint8Array([b]));
+      offLate();
+      offs.forEach((off) => off());
+      expect([others, got]).toEqual([others, ['first1', 'first2', 'late2', 'late3']]);
+      expect(link.tx.values.listenerCount).toBe(0);
+    }
+  });
 });

@@ -206,8 +206,13 @@ export class GattConnection implements BlePeripheralConnection {
 class QueuedCharacteristic implements BleCharacteristic {
   readonly uuid: string;
   readonly properties: BleCharacteristicProperties;
+  /** Fans a value out to two or more subscribers. */
   private readonly _values: Emitter<Uint8Array>;
+  private _subscribers: ((value: Uint8Array) => void)[] = [];
+  /** Ends the subscription to the link's values that is in place now. */
+  private _unwire: () => void = noop;
   private _notifying = false;
+  private readonly _fanOut = (value: Uint8Array): void => this._values.emit(value);
 
   constructor(
     private readonly _core: ConnectionCore,
@@ -217,7 +222,6 @@ class QueuedCharacteristic implements BleCharacteristic {
     this.uuid = _raw.uuid.toLowerCase();
     this.properties = { ..._raw.properties };
     this._values = new Emitter<Uint8Array>(`values of ${this.uuid}`);
-    _core.register(_raw.values.listen((value) => this._values.emit(value)));
   }
 
   get notifying(): boolean {
@@ -236,7 +240,18 @@ class QueuedCharacteristic implements BleCharacteristic {
     if (this._core.isClosed()) return noop;
     // Shared, not copied: at the link's data rates a copy per listener costs more than the
     // decoding; listeners only read (see BleCharacteristic.subscribe).
-    return this._values.listen(listener);
+    const removeFromFanOut = this._values.listen(listener);
+    this._subscribers = [...this._subscribers, listener];
+    this._rewire();
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      removeFromFanOut();
+      const at = this._subscribers.indexOf(listener);
+      this._subscribers = this._subscribers.filter((_, i) => i !== at);
+      this._rewire();
+    };
   }
 
   async write(bytes: Uint8Array, options: BleWriteOptions): Promise<void> {
@@ -253,6 +268,21 @@ class QueuedCharacteristic implements BleCharacteristic {
 
   clear(): void {
     this._values.clear();
+    this._subscribers = [];
+    this._rewire();
+  }
+
+  /**
+   * A lone subscriber (the usual case: the device's TX handler) takes the link's values
+   * directly, one dispatch less per notification; two or more go through the fan-out.
+   */
+  private _rewire(): void {
+    this._unwire();
+    this._unwire = noop;
+    const subscribers = this._subscribers;
+    if (subscribers.length === 0 || this._core.isClosed()) return;
+    const target = subscribers.length === 1 ? subscribers[0]! : this._fanOut;
+    this._unwire = this._raw.values.listen(target);
   }
 
   private _unsupported(what: string): PlatformError {
