@@ -202,6 +202,49 @@ describe('FileTransferStorage and power loss', () => {
   );
 });
 
+describe('FileTransferStorage.writeManifest', () => {
+  it('lands checkpoints in the order they were written, however long each data flush takes', async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    let releaseFlush!: () => void;
+    const slowFlush = new Promise<void>((r) => (releaseFlush = r));
+    let flushes = 0;
+    const open = fs.openForWrite.bind(fs);
+    fs.openForWrite = async (path) => {
+      const handle = await open(path);
+      return {
+        ...handle,
+        flush: async () => {
+          if (flushes++ === 0) await slowFlush;
+          await handle.flush();
+        },
+      };
+    };
+    let finishBody!: () => void;
+    const bodyHeld = new Promise<void>((r) => (finishBody = r));
+    async function* stream() {
+      yield new Uint8Array(bytes(6));
+      await bodyHeld;
+      yield new Uint8Array(bytes(4, 7));
+    }
+    let checkpoints: Promise<unknown> = Promise.resolve();
+    const writing = storage.writeRange(partial, new ByteRange(0, 9), stream(), (n) => {
+      if (n !== 6) return;
+      // The later checkpoint counts more: it must be the one left standing.
+      checkpoints = Promise.all([
+        storage.writeManifest(manifestAt(3)),
+        storage.writeManifest(manifestAt(6)),
+      ]);
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    releaseFlush();
+    await checkpoints;
+    expect((await storage.readManifest(key))!.ranges[0]!.receivedBytes).toBe(6);
+    finishBody();
+    await writing;
+  });
+});
+
 describe('FileTransferStorage.finalize and output files', () => {
   async function completed(total = 10) {
     const setup = setUp();

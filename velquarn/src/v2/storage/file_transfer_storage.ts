@@ -147,11 +147,15 @@ export class FileTransferStorage {
     return this.manifests.read(key);
   }
 
-  /** Writes a checkpoint after flushing the partial file, so it never counts unflushed bytes. */
-  async writeManifest(manifest: TransferManifest): Promise<void> {
-    const open = this._open.get(this._paths.partial(manifest.key));
-    if (open) for (const handle of [...open]) await handle.flush();
-    await this.manifests.write(manifest);
+  /**
+   * Writes a checkpoint after flushing the partial file, so it never counts unflushed bytes.
+   * Checkpoints land in the order they are written: each counts at least what the one before did.
+   */
+  writeManifest(manifest: TransferManifest): Promise<void> {
+    return this.manifests.write(manifest, async () => {
+      const open = this._open.get(this._paths.partial(manifest.key));
+      if (open) for (const handle of [...open]) await handle.flush();
+    });
   }
 
   deleteManifest(key: TransferKey): Promise<void> {

@@ -36,8 +36,13 @@ export class ManifestStore {
     return manifest;
   }
 
-  write(manifest: TransferManifest): Promise<void> {
+  /**
+   * Writes `manifest` after every earlier write or delete; `before` (e.g. flushing the data it
+   * counts) runs in its turn too, so a slow one never lets an older manifest land last.
+   */
+  write(manifest: TransferManifest, before?: () => Promise<void>): Promise<void> {
     return this._enqueue(async () => {
+      await before?.();
       await this._fs.makeFolder(this._paths.workingFolder);
       await this._fs.writeTextAtomic(
         this._paths.manifest(manifest.key),
