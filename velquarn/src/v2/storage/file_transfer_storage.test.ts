@@ -202,24 +202,38 @@ describe('FileTransferStorage and power loss', () => {
   );
 });
 
+/** Holds the first flush of any handle of `fs` until released: a slow device. */
+function holdFirstFlush(fs: MemoryTransferFs) {
+  let started!: () => void;
+  let release!: () => void;
+  const held = {
+    started: new Promise<void>((r) => (started = r)),
+    release: () => release(),
+  };
+  const released = new Promise<void>((r) => (release = r));
+  let flushes = 0;
+  const open = fs.openForWrite.bind(fs);
+  fs.openForWrite = async (path) => {
+    const handle = await open(path);
+    return {
+      ...handle,
+      flush: async () => {
+        if (flushes++ === 0) {
+          started();
+          await released;
+        }
+        await handle.flush();
+      },
+    };
+  };
+  return held;
+}
+
 describe('FileTransferStorage.writeManifest', () => {
   it('lands checkpoints in the order they were written, however long each data flush takes', async () => {
     const { fs, storage } = setUp();
     const partial = await storage.openPartial(key, 10);
-    let releaseFlush!: () => void;
-    const slowFlush = new Promise<void>((r) => (releaseFlush = r));
-    let flushes = 0;
-    const open = fs.openForWrite.bind(fs);
-    fs.openForWrite = async (path) => {
-      const handle = await open(path);
-      return {
-        ...handle,
-        flush: async () => {
-          if (flushes++ === 0) await slowFlush;
-          await handle.flush();
-        },
-      };
-    };
+    const held = holdFirstFlush(fs);
     let finishBody!: () => void;
     const bodyHeld = new Promise<void>((r) => (finishBody = r));
     async function* stream() {
@@ -236,12 +250,30 @@ describe('FileTransferStorage.writeManifest', () => {
         storage.writeManifest(manifestAt(6)),
       ]);
     });
-    await new Promise((r) => setTimeout(r, 0));
-    releaseFlush();
+    await held.started;
+    held.release();
     await checkpoints;
     expect((await storage.readManifest(key))!.ranges[0]!.receivedBytes).toBe(6);
     finishBody();
     await writing;
+  });
+
+  it("a checkpoint written while a range closes still waits for that range's data", async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    const held = holdFirstFlush(fs);
+    const data = bytes(10, 101);
+    const writing = storage.writeRange(partial, new ByteRange(0, 9), body(data).stream, () => {});
+    await held.started;
+    // Power goes once the checkpoint is on disk, before the range's own flush has finished.
+    await storage.writeManifest(manifestAt(10));
+    fs.crash();
+    held.release();
+    await writing.catch(() => {});
+    const counted = (await new FileTransferStorage(fs, 'r').readManifest(key))!.ranges[0]!;
+    expect(Array.from(await fs.read(partialPath, 0, counted.receivedBytes))).toEqual(
+      data.slice(0, counted.receivedBytes),
+    );
   });
 });
 

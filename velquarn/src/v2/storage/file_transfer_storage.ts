@@ -111,9 +111,12 @@ export class FileTransferStorage {
       failed = true;
       throw e;
     } finally {
-      open.delete(handle);
-      if (open.size === 0) this._open.delete(partial.path);
-      await flushAndClose(handle, failed);
+      // The handle stays listed until its bytes are flushed: a checkpoint written meanwhile
+      // counts them, so it must flush them too. Unlisted before closing, so none flushes it shut.
+      await flushAndClose(handle, failed, () => {
+        open.delete(handle);
+        if (open.size === 0) this._open.delete(partial.path);
+      });
     }
   }
 
@@ -154,7 +157,8 @@ export class FileTransferStorage {
   writeManifest(manifest: TransferManifest): Promise<void> {
     return this.manifests.write(manifest, async () => {
       const open = this._open.get(this._paths.partial(manifest.key));
-      if (open) for (const handle of [...open]) await handle.flush();
+      // One that left the list meanwhile was flushed before it left.
+      if (open) for (const handle of [...open]) if (open.has(handle)) await handle.flush();
     });
   }
 
@@ -211,15 +215,24 @@ function checkFileName(fileName: string): void {
   }
 }
 
-/** Flushes and closes in every case; after a failure the first failure stays the one reported. */
-async function flushAndClose(handle: TransferFileHandle, failed: boolean): Promise<void> {
+/**
+ * Flushes, calls `flushed` and closes, in every case; after a failure the first failure stays
+ * the one reported.
+ */
+async function flushAndClose(
+  handle: TransferFileHandle,
+  failed: boolean,
+  flushed: () => void,
+): Promise<void> {
   try {
     await handle.flush();
   } catch (e) {
+    flushed();
     await handle.close().catch(() => {});
     if (failed) return;
     throw e;
   }
+  flushed();
   if (failed) await handle.close().catch(() => {});
   else await handle.close();
 }
