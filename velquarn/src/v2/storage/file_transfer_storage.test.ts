@@ -275,6 +275,47 @@ describe('FileTransferStorage.writeManifest', () => {
       data.slice(0, counted.receivedBytes),
     );
   });
+
+  it('one flush per checkpoint keeps both ranges of the file through a power loss', async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    let flushes = 0;
+    fs.beforeStep = (step) => void (step === 'flush' && flushes++);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const halves = [new ByteRange(0, 4), new ByteRange(5, 9)];
+    const data = bytes(10, 101);
+    let written = 0;
+    const writing = halves.map((range) =>
+      storage.writeRange(
+        partial,
+        range,
+        (async function* () {
+          yield new Uint8Array(data.slice(range.start, range.start + 3));
+          await held;
+        })(),
+        () => void written++,
+      ),
+    );
+    while (written < 2) await Promise.resolve();
+    const both = new TransferManifest({
+      key,
+      sourceUri: new URL('https://h.example/a.apk'),
+      outputFileName: 'a.apk',
+      totalBytes: 10,
+      ranges: halves.map((r) => new TransferRangeCheckpoint(r, 3)),
+    });
+    await storage.writeManifest(both);
+    expect(flushes).toBe(1);
+    fs.crash();
+    release();
+    await Promise.allSettled(writing);
+    const counted = (await new FileTransferStorage(fs, 'r').readManifest(key))!.ranges;
+    for (const [i, range] of halves.entries()) {
+      const on = await fs.read(partialPath, range.start, counted[i]!.receivedBytes);
+      expect(Array.from(on)).toEqual(data.slice(range.start, range.start + 3));
+    }
+  });
 });
 
 describe('FileTransferStorage.finalize and output files', () => {

@@ -156,9 +156,10 @@ export class FileTransferStorage {
    */
   writeManifest(manifest: TransferManifest): Promise<void> {
     return this.manifests.write(manifest, async () => {
-      const open = this._open.get(this._paths.partial(manifest.key));
-      // One that left the list meanwhile was flushed before it left.
-      if (open) for (const handle of [...open]) if (open.has(handle)) await handle.flush();
+      // Every byte this manifest counts was written before it was made, and one flush covers
+      // the file's writes through all its handles. A handle leaves the list only once flushed.
+      const [handle] = this._open.get(this._paths.partial(manifest.key)) ?? [];
+      await handle?.flush();
     });
   }
 

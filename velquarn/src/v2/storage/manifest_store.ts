@@ -12,6 +12,7 @@ import type { TransferFs } from './transfer_fs.ts';
 export class ManifestStore {
   private readonly _paths: StoragePaths;
   private _tail: Promise<unknown> = Promise.resolve();
+  private _folderMade = false;
 
   constructor(
     private readonly _fs: TransferFs,
@@ -43,7 +44,12 @@ export class ManifestStore {
   write(manifest: TransferManifest, before?: () => Promise<void>): Promise<void> {
     return this._enqueue(async () => {
       await before?.();
-      await this._fs.makeFolder(this._paths.workingFolder);
+      // Made once per store: checkpoints come every MiB, and the folder only goes with the
+      // transfer's files.
+      if (!this._folderMade) {
+        await this._fs.makeFolder(this._paths.workingFolder);
+        this._folderMade = true;
+      }
       await this._fs.writeTextAtomic(
         this._paths.manifest(manifest.key),
         JSON.stringify(manifest.toJson()),
