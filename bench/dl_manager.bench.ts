@@ -12,8 +12,9 @@ import type { BenchResult } from './harness.ts';
 
 // A whole 32 MiB download through the manager (probe, plan, checkpoints, finalize) on Node fs.
 // Paced per connection, two ranges against a plan of one connection; unpaced, against a plain
-// fetch → FileHandle.write loop; both against two curl processes fetching one half each at the
-// same time, joined afterwards. Rounds alternate; the figures are medians.
+// fetch → FileHandle.write loop (also with a datasync at its end); both against two curl
+// processes fetching one half each at the same time, joined afterwards. Rounds alternate; the
+// figures are medians.
 const size = 32 * 1024 * 1024;
 const file = Uint8Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24);
 const folder = mkdtempSync(join(tmpdir(), 'dl-manager-bench-'));
@@ -30,7 +31,7 @@ async function throughManager(url: string, minimumBytesPerPart: number): Promise
   return ms;
 }
 
-async function plainFetch(url: string): Promise<number> {
+async function plainFetch(url: string, durable = false): Promise<number> {
   const path = join(folder, `plain${run++}.bin`);
   const started = performance.now();
   const handle = await open(path, 'w');
@@ -41,6 +42,7 @@ async function plainFetch(url: string): Promise<number> {
       await handle.write(step.value, 0, step.value.length, position);
       position += step.value.length;
     }
+    if (durable) await handle.datasync();
   } finally {
     await handle.close();
   }
@@ -150,7 +152,15 @@ export async function measure(): Promise<BenchResult[]> {
         undefined,
         5,
         (url) => throughManager(url, 8 * MiB),
-        plainFetch,
+        (url) => plainFetch(url),
+      ),
+      // The manager's file is on the device when it reports done; this baseline pays that too.
+      await compare(
+        'dl_manager unpaced: manager vs fetch → file + datasync',
+        undefined,
+        5,
+        (url) => throughManager(url, 8 * MiB),
+        (url) => plainFetch(url, true),
       ),
       ...(await againstCurl()),
     ];
