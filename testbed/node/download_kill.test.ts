@@ -13,6 +13,8 @@ import { startRangePeer } from './range_peer.ts';
 
 const MiB = 1024 * 1024;
 const chunk = 64 * 1024;
+// The largest body piece Node's fetch hands over: two of the peer's writes at once.
+const readChunk = 2 * chunk;
 const part = 4 * MiB;
 const size = 20 * MiB;
 const halves = [
@@ -83,7 +85,7 @@ it('a download killed by SIGKILL goes on from its checkpoints after a restart', 
       // Never past what is really in the file, and at most a checkpoint and a chunk behind it.
       expect(resumed).toBeGreaterThan(0);
       expect(resumed).toBeLessThanOrEqual(written[i]!);
-      expect(written[i]! - resumed).toBeLessThanOrEqual(MiB + chunk);
+      expect(written[i]! - resumed).toBeLessThanOrEqual(MiB + readChunk);
     });
   } finally {
     await peer.close();
