@@ -1,3 +1,4 @@
+import { execFile, spawnSync } from 'node:child_process';
 import { open, readFile, rm } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,9 @@ import type { BenchResult } from './harness.ts';
 
 // A whole 32 MiB download through the manager (probe, plan, checkpoints, finalize) on Node fs.
 // Paced per connection, two ranges against a plan of one connection; unpaced, against a plain
-// fetch → FileHandle.write loop. Rounds alternate; the figures are medians.
+// fetch → FileHandle.write loop (also with a datasync at its end); both against two curl
+// processes fetching one half each at the same time, joined afterwards. Rounds alternate; the
+// figures are medians.
 const size = 32 * 1024 * 1024;
 const file = Uint8Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24);
 const folder = mkdtempSync(join(tmpdir(), 'dl-manager-bench-'));
@@ -28,7 +31,7 @@ async function throughManager(url: string, minimumBytesPerPart: number): Promise
   return ms;
 }
 
-async function plainFetch(url: string): Promise<number> {
+async function plainFetch(url: string, durable = false): Promise<number> {
   const path = join(folder, `plain${run++}.bin`);
   const started = performance.now();
   const handle = await open(path, 'w');
@@ -39,9 +42,30 @@ async function plainFetch(url: string): Promise<number> {
       await handle.write(step.value, 0, step.value.length, position);
       position += step.value.length;
     }
+    if (durable) await handle.datasync();
   } finally {
     await handle.close();
   }
+  const ms = performance.now() - started;
+  await check(path);
+  return ms;
+}
+
+const hasCurl = spawnSync('curl', ['--version']).status === 0;
+
+/** Two concurrent `curl -r` of one half each, then the halves joined into one file. */
+async function curlHalves(url: string): Promise<number> {
+  const path = join(folder, `curl${run++}`);
+  const half = size / 2;
+  const script =
+    `curl -sf -r 0-${half - 1} -o "$1.0" "$2" & curl -sf -r ${half}-${size - 1} -o "$1.1" "$2" & ` +
+    `wait %1 && wait %2 && cat "$1.0" "$1.1" > "$1" && rm "$1.0" "$1.1"`;
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) =>
+    execFile('sh', ['-c', script, 'sh', path, `${url}/p.bin`], (e) =>
+      e ? reject(new Error(`curl failed: ${e.message}`)) : resolve(),
+    ),
+  );
   const ms = performance.now() - started;
   await check(path);
   return ms;
@@ -90,6 +114,29 @@ function median(values: number[]): number {
 
 const MiB = 1024 * 1024;
 
+async function againstCurl(): Promise<BenchResult[]> {
+  if (!hasCurl) {
+    process.stderr.write('dl_manager: no curl on PATH, the rows against curl are left out\n');
+    return [];
+  }
+  return [
+    await compare(
+      'dl_manager paced 16 MB/s per connection: two ranges vs curl ×2 ranges',
+      16e6,
+      3,
+      (url) => throughManager(url, 8 * MiB),
+      curlHalves,
+    ),
+    await compare(
+      'dl_manager unpaced: two ranges vs curl ×2 ranges',
+      undefined,
+      5,
+      (url) => throughManager(url, 8 * MiB),
+      curlHalves,
+    ),
+  ];
+}
+
 export async function measure(): Promise<BenchResult[]> {
   try {
     return [
@@ -105,8 +152,17 @@ export async function measure(): Promise<BenchResult[]> {
         undefined,
         5,
         (url) => throughManager(url, 8 * MiB),
-        plainFetch,
+        (url) => plainFetch(url),
       ),
+      // The manager's file is on the device when it reports done; this baseline pays that too.
+      await compare(
+        'dl_manager unpaced: manager vs fetch → file + datasync',
+        undefined,
+        5,
+        (url) => throughManager(url, 8 * MiB),
+        (url) => plainFetch(url, true),
+      ),
+      ...(await againstCurl()),
     ];
   } finally {
     await rm(folder, { recursive: true, force: true });

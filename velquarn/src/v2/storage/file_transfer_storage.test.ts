@@ -202,6 +202,122 @@ describe('FileTransferStorage and power loss', () => {
   );
 });
 
+/** Holds the first flush of any handle of `fs` until released: a slow device. */
+function holdFirstFlush(fs: MemoryTransferFs) {
+  let started!: () => void;
+  let release!: () => void;
+  const held = {
+    started: new Promise<void>((r) => (started = r)),
+    release: () => release(),
+  };
+  const released = new Promise<void>((r) => (release = r));
+  let flushes = 0;
+  const open = fs.openForWrite.bind(fs);
+  fs.openForWrite = async (path) => {
+    const handle = await open(path);
+    return {
+      ...handle,
+      flush: async () => {
+        if (flushes++ === 0) {
+          started();
+          await released;
+        }
+        await handle.flush();
+      },
+    };
+  };
+  return held;
+}
+
+describe('FileTransferStorage.writeManifest', () => {
+  it('lands checkpoints in the order they were written, however long each data flush takes', async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    const held = holdFirstFlush(fs);
+    let finishBody!: () => void;
+    const bodyHeld = new Promise<void>((r) => (finishBody = r));
+    async function* stream() {
+      yield new Uint8Array(bytes(6));
+      await bodyHeld;
+      yield new Uint8Array(bytes(4, 7));
+    }
+    let checkpoints: Promise<unknown> = Promise.resolve();
+    const writing = storage.writeRange(partial, new ByteRange(0, 9), stream(), (n) => {
+      if (n !== 6) return;
+      // The later checkpoint counts more: it must be the one left standing.
+      checkpoints = Promise.all([
+        storage.writeManifest(manifestAt(3)),
+        storage.writeManifest(manifestAt(6)),
+      ]);
+    });
+    await held.started;
+    held.release();
+    await checkpoints;
+    expect((await storage.readManifest(key))!.ranges[0]!.receivedBytes).toBe(6);
+    finishBody();
+    await writing;
+  });
+
+  it("a checkpoint written while a range closes still waits for that range's data", async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    const held = holdFirstFlush(fs);
+    const data = bytes(10, 101);
+    const writing = storage.writeRange(partial, new ByteRange(0, 9), body(data).stream, () => {});
+    await held.started;
+    // Power goes once the checkpoint is on disk, before the range's own flush has finished.
+    await storage.writeManifest(manifestAt(10));
+    fs.crash();
+    held.release();
+    await writing.catch(() => {});
+    const counted = (await new FileTransferStorage(fs, 'r').readManifest(key))!.ranges[0]!;
+    expect(Array.from(await fs.read(partialPath, 0, counted.receivedBytes))).toEqual(
+      data.slice(0, counted.receivedBytes),
+    );
+  });
+
+  it('one flush per checkpoint keeps both ranges of the file through a power loss', async () => {
+    const { fs, storage } = setUp();
+    const partial = await storage.openPartial(key, 10);
+    let flushes = 0;
+    fs.beforeStep = (step) => void (step === 'flush' && flushes++);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const halves = [new ByteRange(0, 4), new ByteRange(5, 9)];
+    const data = bytes(10, 101);
+    let written = 0;
+    const writing = halves.map((range) =>
+      storage.writeRange(
+        partial,
+        range,
+        (async function* () {
+          yield new Uint8Array(data.slice(range.start, range.start + 3));
+          await held;
+        })(),
+        () => void written++,
+      ),
+    );
+    while (written < 2) await Promise.resolve();
+    const both = new TransferManifest({
+      key,
+      sourceUri: new URL('https://h.example/a.apk'),
+      outputFileName: 'a.apk',
+      totalBytes: 10,
+      ranges: halves.map((r) => new TransferRangeCheckpoint(r, 3)),
+    });
+    await storage.writeManifest(both);
+    expect(flushes).toBe(1);
+    fs.crash();
+    release();
+    await Promise.allSettled(writing);
+    const counted = (await new FileTransferStorage(fs, 'r').readManifest(key))!.ranges;
+    for (const [i, range] of halves.entries()) {
+      const on = await fs.read(partialPath, range.start, counted[i]!.receivedBytes);
+      expect(Array.from(on)).toEqual(data.slice(range.start, range.start + 3));
+    }
+  });
+});
+
 describe('FileTransferStorage.finalize and output files', () => {
   async function completed(total = 10) {
     const setup = setUp();

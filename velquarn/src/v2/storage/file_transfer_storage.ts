@@ -111,9 +111,12 @@ export class FileTransferStorage {
       failed = true;
       throw e;
     } finally {
-      open.delete(handle);
-      if (open.size === 0) this._open.delete(partial.path);
-      await flushAndClose(handle, failed);
+      // The handle stays listed until its bytes are flushed: a checkpoint written meanwhile
+      // counts them, so it must flush them too. Unlisted before closing, so none flushes it shut.
+      await flushAndClose(handle, failed, () => {
+        open.delete(handle);
+        if (open.size === 0) this._open.delete(partial.path);
+      });
     }
   }
 
@@ -147,11 +150,17 @@ export class FileTransferStorage {
     return this.manifests.read(key);
   }
 
-  /** Writes a checkpoint after flushing the partial file, so it never counts unflushed bytes. */
-  async writeManifest(manifest: TransferManifest): Promise<void> {
-    const open = this._open.get(this._paths.partial(manifest.key));
-    if (open) for (const handle of [...open]) await handle.flush();
-    await this.manifests.write(manifest);
+  /**
+   * Writes a checkpoint after flushing the partial file, so it never counts unflushed bytes.
+   * Checkpoints land in the order they are written: each counts at least what the one before did.
+   */
+  writeManifest(manifest: TransferManifest): Promise<void> {
+    return this.manifests.write(manifest, async () => {
+      // Every byte this manifest counts was written before it was made, and one flush covers
+      // the file's writes through all its handles. A handle leaves the list only once flushed.
+      const [handle] = this._open.get(this._paths.partial(manifest.key)) ?? [];
+      await handle?.flush();
+    });
   }
 
   deleteManifest(key: TransferKey): Promise<void> {
@@ -207,15 +216,24 @@ function checkFileName(fileName: string): void {
   }
 }
 
-/** Flushes and closes in every case; after a failure the first failure stays the one reported. */
-async function flushAndClose(handle: TransferFileHandle, failed: boolean): Promise<void> {
+/**
+ * Flushes, calls `flushed` and closes, in every case; after a failure the first failure stays
+ * the one reported.
+ */
+async function flushAndClose(
+  handle: TransferFileHandle,
+  failed: boolean,
+  flushed: () => void,
+): Promise<void> {
   try {
     await handle.flush();
   } catch (e) {
+    flushed();
     await handle.close().catch(() => {});
     if (failed) return;
     throw e;
   }
+  flushed();
   if (failed) await handle.close().catch(() => {});
   else await handle.close();
 }

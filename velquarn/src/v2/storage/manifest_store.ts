@@ -12,6 +12,7 @@ import type { TransferFs } from './transfer_fs.ts';
 export class ManifestStore {
   private readonly _paths: StoragePaths;
   private _tail: Promise<unknown> = Promise.resolve();
+  private _folderMade = false;
 
   constructor(
     private readonly _fs: TransferFs,
@@ -36,9 +37,19 @@ export class ManifestStore {
     return manifest;
   }
 
-  write(manifest: TransferManifest): Promise<void> {
+  /**
+   * Writes `manifest` after every earlier write or delete; `before` (e.g. flushing the data it
+   * counts) runs in its turn too, so a slow one never lets an older manifest land last.
+   */
+  write(manifest: TransferManifest, before?: () => Promise<void>): Promise<void> {
     return this._enqueue(async () => {
-      await this._fs.makeFolder(this._paths.workingFolder);
+      await before?.();
+      // Made once per store: checkpoints come every MiB, and the folder only goes with the
+      // transfer's files.
+      if (!this._folderMade) {
+        await this._fs.makeFolder(this._paths.workingFolder);
+        this._folderMade = true;
+      }
       await this._fs.writeTextAtomic(
         this._paths.manifest(manifest.key),
         JSON.stringify(manifest.toJson()),

@@ -35,6 +35,10 @@ export interface TransferFs {
 /** One open handle of a file. Written bytes may be lost in a crash until `flush` has finished. */
 export interface TransferFileHandle {
   writeAt(position: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Makes durable every write to the file that finished before the call, through any of its
+   * handles (`datasync` works on the file; OPFS shares one handle per file).
+   */
   flush(): Promise<void>;
   close(): Promise<void>;
 }

@@ -80,13 +80,18 @@ describe('an output file of the same name', () => {
 });
 
 describe('a full disk', () => {
-  it.each<{ step: MemoryFsStep; after: number }>([
-    { step: 'createSized', after: 0 },
-    { step: 'writeAt', after: 40 },
-    { step: 'writeTmp', after: 2 },
+  const quota = () => new DOMException('quota', 'QuotaExceededError');
+  // Node's file system reports a full disk by its error code.
+  const enospc = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  it.each<{ step: MemoryFsStep; after: number; full: () => Error; kind: string }>([
+    { step: 'createSized', after: 0, full: quota, kind: 'quota' },
+    { step: 'writeAt', after: 40, full: quota, kind: 'quota' },
+    { step: 'writeTmp', after: 2, full: quota, kind: 'quota' },
+    { step: 'writeAt', after: 40, full: enospc, kind: 'ENOSPC' },
+    { step: 'writeTmp', after: 2, full: enospc, kind: 'ENOSPC' },
   ])(
-    'at $step ends failed, keeps the manifest, and a later run finishes',
-    async ({ step, after }) => {
+    '$kind at $step ends failed, keeps the manifest, and a later run finishes',
+    async ({ step, after, full }) => {
       const peer = await peerWith({ etag: '"a"' });
       const fs = new MemoryTransferFs();
       let seen = 0;
@@ -96,7 +101,7 @@ describe('a full disk', () => {
         if (s !== step || seen++ < after) return;
         fs.beforeStep = null;
         manifestBefore = manifestText(fs, request);
-        throw new DOMException('quota', 'QuotaExceededError');
+        throw full();
       };
       const task = managerOn(fs).enqueue(request);
       await expect(task.result).rejects.toThrow(storageFullText);
