@@ -32,14 +32,24 @@ export interface PageSample {
   readonly frames: number[];
   readonly longTasks: number[];
   readonly heap?: number;
+  /** The whole main-thread task of each drawn frame, raster included, where the page measures it. */
+  readonly frameTasks: number[];
 }
 
-/** Reads a `PageSample`, the ticks and draws by the names of their performance measures. */
-export const takeSample = (tickMeasure: string, drawMeasure: string): string => `(() => {
+/**
+ * Reads a `PageSample`, the ticks, draws and (when the page measures them) frame tasks by the
+ * names of their performance measures.
+ */
+export const takeSample = (
+  tickMeasure: string,
+  drawMeasure: string,
+  frameTaskMeasure = '',
+): string => `(() => {
   const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
   return {
     ticks: durations('${tickMeasure}'),
     draws: durations('${drawMeasure}'),
+    frameTasks: durations('${frameTaskMeasure}'),
     frames: [...window.benchFrames],
     longTasks: [...window.benchLongTasks],
     heap: performance.memory?.usedJSHeapSize,
