@@ -9,31 +9,19 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { BenchResult } from './harness.ts';
-import {
-  p95,
-  startSampling,
-  takeSample,
-  watchFrames,
-  type PageSample,
-} from './page_frame_watch.ts';
+import { summariseEmgWaves, type EmgWavesSample } from './emg_waves_sample.ts';
+import { startSampling, takeSample, watchFrames, type PageSample } from './page_frame_watch.ts';
 
 const warmUpMs = 2000;
 const sampleMs = 8000;
 const origin = 'http://emg-bench.test';
 
-interface Sample {
-  /** The main-thread task of each drawn frame, raster included, p95, ms. */
-  frameP95: number;
-  /** One tick's script plus the redraw's script that followed it, p95, ms. */
-  scriptP95: number;
-  draws: number;
-  framesOver33: number;
-  frames: number;
-  longTasks: number;
-  longestTask: number;
-}
-
-async function run(browser: Browser, dist: string, mode: string, cpu: number): Promise<Sample> {
+async function run(
+  browser: Browser,
+  dist: string,
+  mode: string,
+  cpu: number,
+): Promise<EmgWavesSample> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -55,16 +43,7 @@ async function run(browser: Browser, dist: string, mode: string, cpu: number): P
     await page.waitForTimeout(sampleMs);
     const seen = await page.evaluate<PageSample>(takeSample('emg-tick', 'emg-draw', 'emg-frame'));
     if (seen.draws.length === 0) throw new Error(`the ${mode} page drew nothing`);
-    return {
-      frameP95: p95(seen.frameTasks),
-      scriptP95: p95(seen.ticks) + p95(seen.draws),
-      draws: seen.draws.length,
-      framesOver33: seen.frames.filter((f) => f > 33).length,
-      frames: seen.frames.length,
-      // A task of 50 ms is long already.
-      longTasks: seen.longTasks.filter((d) => d >= 50).length,
-      longestTask: Math.max(0, ...seen.longTasks),
-    };
+    return summariseEmgWaves(seen);
   } finally {
     await context.close();
   }

@@ -12,6 +12,7 @@ const RAW_MIN = -2048;
 const RAW_MAX = 2047;
 const RAW_SPAN = 4095;
 
+// The values on the display scale, reused across draws.
 let display = new Float64Array(0);
 
 /**
@@ -26,11 +27,11 @@ export function calibrationWavePlan(
 ): EmgWaveColumnPlan | null {
   const n = values.length;
   if (n < 2) return null;
-  if (display.length !== n) display = new Float64Array(n);
+  if (display.length < n) display = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const raw = values[i]!;
     const v = Number.isFinite(raw) ? Math.min(RAW_MAX, Math.max(RAW_MIN, raw)) : 0;
     display[i] = ((v - RAW_MIN) / RAW_SPAN) * 255;
   }
-  return planEmgWaveColumns(size, display, LINE_WIDTH, plan);
+  return planEmgWaveColumns(size, display.subarray(0, n), LINE_WIDTH, plan);
 }

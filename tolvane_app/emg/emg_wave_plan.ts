@@ -55,9 +55,10 @@ export function emptyEmgWaveColumnPlan(): EmgWaveColumnPlan {
   return { rects: new Float64Array(0), rectCount: 0, fillEdge: new Float64Array(0), fillCount: 0 };
 }
 
-// Per-column working rows, reused across draws: the waves redraw at 20 Hz.
-let low = new Float64Array(0);
-let high = new Float64Array(0);
+// Per-column working rows, reused across draws: the waves redraw at 20 Hz. The curve's highest and
+// lowest point over each column, as heights in the area, and its value at each column boundary.
+let highY = new Float64Array(0);
+let lowY = new Float64Array(0);
 let edge = new Float64Array(0);
 
 /**
@@ -77,7 +78,7 @@ export function planEmgWaveColumns(
   const cols = Math.max(1, Math.round(size.pixelColumns ?? Math.ceil(size.width)));
   if (n < 2) return plan;
   const { width: w, height: h } = size;
-  if (low.length < cols) [low, high] = [new Float64Array(cols), new Float64Array(cols)];
+  if (highY.length < cols) [highY, lowY] = [new Float64Array(cols), new Float64Array(cols)];
   if (edge.length < cols + 1) edge = new Float64Array(cols + 1);
 
   // The curve joins the values with straight segments; `at` reads it at a fractional index.
@@ -87,6 +88,7 @@ export function planEmgWaveColumns(
     const a = values[i]!;
     return a + (t - i) * (values[i + 1]! - a);
   };
+  const yOf = (v: number): number => h - (v / 255) * h;
   const perColumn = (n - 1) / cols;
   let left = values[0]!;
   edge[0] = left;
@@ -101,14 +103,13 @@ export function planEmgWaveColumns(
       if (v < lo) lo = v;
       if (v > hi) hi = v;
     }
-    low[c] = lo;
-    high[c] = hi;
+    highY[c] = yOf(hi);
+    lowY[c] = yOf(lo);
     edge[c + 1] = left = right;
   }
 
   // The pen is round: a column also takes its neighbours within half the line's weight, each
   // widened by the height of the pen's disc at that distance.
-  const yOf = (v: number): number => h - (v / 255) * h;
   const columnWidth = w / cols;
   const radius = lineWidth / 2;
   const reach = Math.min(cols - 1, Math.max(0, Math.ceil(radius / columnWidth) - 1));
@@ -138,8 +139,8 @@ export function planEmgWaveColumns(
       const k = c + d;
       if (k < 0 || k >= cols) continue;
       const g = grow[d < 0 ? -d : d]!;
-      top = Math.min(top, yOf(high[k]!) - g);
-      bottom = Math.max(bottom, yOf(low[k]!) + g);
+      top = Math.min(top, highY[k]! - g);
+      bottom = Math.max(bottom, lowY[k]! + g);
     }
     if (c > 0 && top === runTop && bottom === runBottom) continue;
     if (c > 0) close(c);
