@@ -1,37 +1,27 @@
 // The EMG tab's eight channel rows in headless Chromium: 5000 points each redrawn at 20 Hz while
-// 1 kHz a channel flows in, at normal speed and at 4× CPU slowdown (DevTools throttling). Every
-// point drawn ("full") against each pixel column's extremes only ("thin", what the app draws); the
-// baseline is the same timer drawing one rectangle, so the ratios say what the waves cost over a
-// bare timer and canvas, and the last rows give the gain of the thinning.
+// 1 kHz a channel flows in, at normal speed and at 4× CPU slowdown (DevTools throttling). The
+// app's column painter against the stroke painter it replaced, side by side in one run. The frame
+// task counts the canvases' raster, which is most of a wave's cost; the script-only time stands
+// beside it.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { BenchResult } from './harness.ts';
-import {
-  p95,
-  startSampling,
-  takeSample,
-  watchFrames,
-  type PageSample,
-} from './page_frame_watch.ts';
+import { summariseEmgWaves, type EmgWavesSample } from './emg_waves_sample.ts';
+import { startSampling, takeSample, watchFrames, type PageSample } from './page_frame_watch.ts';
 
 const warmUpMs = 2000;
 const sampleMs = 8000;
 const origin = 'http://emg-bench.test';
 
-interface Sample {
-  /** One tick's work plus the redraw of every row that followed it, p95, ms. */
-  workP95: number;
-  draws: number;
-  framesOver33: number;
-  frames: number;
-  longTasks: number;
-  longestTask: number;
-}
-
-async function run(browser: Browser, dist: string, mode: string, cpu: number): Promise<Sample> {
+async function run(
+  browser: Browser,
+  dist: string,
+  mode: string,
+  cpu: number,
+): Promise<EmgWavesSample> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -51,16 +41,9 @@ async function run(browser: Browser, dist: string, mode: string, cpu: number): P
     await page.waitForTimeout(warmUpMs);
     await page.evaluate(startSampling);
     await page.waitForTimeout(sampleMs);
-    const seen = await page.evaluate<PageSample>(takeSample('emg-tick', 'emg-draw'));
+    const seen = await page.evaluate<PageSample>(takeSample('emg-tick', 'emg-draw', 'emg-frame'));
     if (seen.draws.length === 0) throw new Error(`the ${mode} page drew nothing`);
-    return {
-      workP95: p95(seen.ticks) + p95(seen.draws),
-      draws: seen.draws.length,
-      framesOver33: seen.frames.filter((f) => f > 33).length,
-      frames: seen.frames.length,
-      longTasks: seen.longTasks.filter((d) => d > 50).length,
-      longestTask: Math.max(0, ...seen.longTasks),
-    };
+    return summariseEmgWaves(seen);
   } finally {
     await context.close();
   }
@@ -97,31 +80,31 @@ export async function measure(): Promise<BenchResult[]> {
       ratio: baseline > 0 ? subject / baseline : NaN,
     });
     for (const cpu of [1, 4]) {
-      const base = await run(browser, dist, 'baseline', cpu);
-      const seen: Record<string, Sample> = {};
-      for (const mode of ['thin', 'full']) {
-        const ours = await run(browser, dist, mode, cpu);
-        seen[mode] = ours;
-        const label = `EMG 8 × 5000 ${mode === 'thin' ? 'thinned' : 'every point'}, ${cpu}× CPU`;
+      const ours = await run(browser, dist, 'columns', cpu);
+      const before = await run(browser, dist, 'stroke', cpu);
+      const label = `EMG 8 × 5000, ${cpu}× CPU`;
+      for (const [name, seen] of [
+        ['columns', ours],
+        ['stroke', before],
+      ] as const) {
         process.stderr.write(
-          `  ${label}: tick+draw p95 ${ours.workP95.toFixed(2)} ms, ${ours.draws} redraws, ` +
-            `${ours.framesOver33}/${ours.frames} frames over 33 ms, ${ours.longTasks} long tasks ` +
-            `(longest ${ours.longestTask.toFixed(0)} ms)\n`,
-        );
-        rows.push(
-          row(`${label}: tick + redraw p95`, 'ms', ours.workP95, base.workP95),
-          row(`${label}: redraws in ${sampleMs / 1000} s`, 'count', ours.draws, base.draws),
-          row(`${label}: long tasks > 50 ms`, 'count', ours.longTasks, base.longTasks),
-          row(`${label}: frames over 33 ms`, 'count', ours.framesOver33, base.framesOver33),
+          `  ${label}, ${name}: frame task p95 ${seen.frameP95.toFixed(1)} ms, script p95 ` +
+            `${seen.scriptP95.toFixed(2)} ms, ${seen.draws} redraws, ${seen.framesOver33}/` +
+            `${seen.frames} frames over 33 ms, ${seen.longTasks} long tasks ` +
+            `(longest ${seen.longestTask.toFixed(0)} ms)\n`,
         );
       }
       rows.push(
+        row(`${label}: frame task p95, raster included`, 'ms', ours.frameP95, before.frameP95),
+        row(`${label}: tick + redraw script p95`, 'ms', ours.scriptP95, before.scriptP95),
+        row(`${label}: redraws in ${sampleMs / 1000} s`, 'count', ours.draws, before.draws),
         row(
-          `EMG thinning gain, ${cpu}× CPU: p95 thinned vs every point`,
-          'ms',
-          seen.thin!.workP95,
-          seen.full!.workP95,
+          `${label}: dropped frames (over 33 ms)`,
+          'count',
+          ours.framesOver33,
+          before.framesOver33,
         ),
+        row(`${label}: long tasks ≥ 50 ms`, 'count', ours.longTasks, before.longTasks),
       );
     }
     return rows;

@@ -64,7 +64,9 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   const heapStart = await page.evaluate<number | undefined>(startSampling);
   await page.waitForTimeout(sampleMs);
   await cdp.send('HeapProfiler.collectGarbage');
-  const seen = await page.evaluate<PageSample>(takeSample(tickMeasure, drawMeasure, renderMeasure));
+  const seen = await page.evaluate<PageSample>(
+    takeSample(tickMeasure, drawMeasure, '', renderMeasure),
+  );
   if (seen.ticks.length === 0) throw new Error('the page reported no tick measures');
   const mb = (bytes: number | undefined) => (bytes ?? 0) / 1e6;
   return {

@@ -43,18 +43,25 @@ export interface PageSample {
   /** The durations of the further measures asked for, by name. */
   readonly more: Record<string, number[]>;
   readonly heap?: number;
+  /** The whole main-thread task of each drawn frame, raster included, where the page measures it. */
+  readonly frameTasks: number[];
 }
 
-/** Reads a `PageSample`, the ticks, draws and any `more` by the names of their measures. */
+/**
+ * Reads a `PageSample`, the ticks, draws, (when the page measures them) frame tasks and any
+ * `more` by the names of their performance measures.
+ */
 export const takeSample = (
   tickMeasure: string,
   drawMeasure: string,
+  frameTaskMeasure = '',
   ...more: string[]
 ): string => `(() => {
   const durations = (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
   return {
     ticks: durations('${tickMeasure}'),
     draws: durations('${drawMeasure}'),
+    frameTasks: durations('${frameTaskMeasure}'),
     frames: [...window.benchFrames],
     longTasks: [...window.benchLongTasks],
     frameWork: [...window.benchFrameWork],

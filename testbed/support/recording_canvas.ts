@@ -61,8 +61,11 @@ export function recordingTile(width: number, height: number): PixelTile & { flus
   return tile;
 }
 
-/** A surface of a fixed size drawing into one recording context; `prepares` counts the draws. */
-export function recordingSurface(size: { width: number; height: number }) {
+/**
+ * A surface of a fixed size drawing into one recording context; `prepares` counts the draws.
+ * `pixelRatio` device pixels to a CSS pixel (1 unless told).
+ */
+export function recordingSurface(size: { width: number; height: number }, pixelRatio = 1) {
   const canvas = recordingCanvas();
   const tiles = new Map<string, ReturnType<typeof recordingTile>>();
   const resizeListeners = new Set<() => void>();
@@ -72,7 +75,7 @@ export function recordingSurface(size: { width: number; height: number }) {
     resize: () => resizeListeners.forEach((fn) => fn()),
     prepare: () => {
       surface.prepares++;
-      return { ctx: canvas.ctx, size };
+      return { ctx: canvas.ctx, size, pixelsWide: Math.round(size.width * pixelRatio) };
     },
     onResize: (listener: () => void) => {
       resizeListeners.add(listener);

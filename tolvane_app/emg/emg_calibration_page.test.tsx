@@ -123,11 +123,17 @@ it('running to finished: progress at 4/12, the waves drawn, then the centres and
   act(() => p.button('开始标定').click());
   await p.advance(1300);
   expect(p.region('采集进度').textContent).toContain('正在采集「握杯」第 1/4 次');
-  const before = p.surfaces.map((s) => s.canvas.calls('lineTo').length);
   for (let r = 0; r < 4; r++) await p.repetition([500, -300]);
-  // Both panes drew their 2000 values.
-  const drawn = p.surfaces.map((s, i) => s.canvas.calls('lineTo').length - before[i]!);
-  expect(drawn.every((n) => n >= 1999)).toBe(true);
+  // Both panes drew their 2000 values, now all at the channel's level: one band across the width.
+  const lastBands = p.surfaces.map((s) => {
+    const [x, y, w, h] = s.canvas.calls('fillRect').at(-1) as number[];
+    return [x! <= 0 && x! + w! >= 300, (y! + h! / 2).toFixed(3)];
+  });
+  const level = (raw: number) => (128 - ((raw + 2048) / 4095) * 128).toFixed(3);
+  expect(lastBands).toEqual([
+    [true, level(500)],
+    [true, level(-300)],
+  ]);
   const progress = p.region('采集进度').querySelector('progress')!;
   expect(Number(progress.getAttribute('value'))).toBeCloseTo(4 / 12, 12);
   expect(p.region('采集进度').textContent).toContain('握杯已标定');

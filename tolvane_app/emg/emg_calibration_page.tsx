@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { Timers } from '../core/clock.ts';
-import { calibrationWavePlan, calibrationWaveStyle } from './calibration_wave_plan.ts';
+import { calibrationWavePlan } from './calibration_wave_plan.ts';
+import { drawEmgWaveLine } from './emg_painter.ts';
+import { emptyEmgWaveColumnPlan } from './emg_wave_plan.ts';
 import type { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { useEmgWaveCanvas, type EmgWaveDraw } from './emg_wave_canvas.ts';
 import { calibrationWaveColors } from '../styles/chart_colors.ts';
@@ -176,22 +178,17 @@ const paintChannel: readonly EmgWaveDraw[] = calibrationWaveColors.map((argb) =>
   return (ctx, size, values) => drawCalibrationWave(ctx, size, values, color);
 });
 
+// One plan for both panes: painting is synchronous and never nested.
+const wavePlan = emptyEmgWaveColumnPlan();
+
 function drawCalibrationWave(
   ctx: CanvasRenderingContext2D,
   size: ChartSize,
   values: ArrayLike<number>,
   color: string,
 ): void {
-  const points = calibrationWavePlan(size, values);
-  if (!points) return;
-  ctx.strokeStyle = color;
-  ctx.lineWidth = calibrationWaveStyle.lineWidth;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.beginPath();
-  ctx.moveTo(points[0]!, points[1]!);
-  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i]!, points[i + 1]!);
-  ctx.stroke();
+  const plan = calibrationWavePlan(size, values, wavePlan);
+  if (plan) drawEmgWaveLine(ctx, plan, color);
 }
 
 const WaveCard = memo(function WaveCard({ waves }: { waves: EmgWaveBuffer }) {

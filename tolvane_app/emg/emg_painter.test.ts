@@ -79,16 +79,10 @@ describe('EmgPainter', () => {
     expect(canvas.calls('createLinearGradient')).toEqual([]);
   });
 
-  it('draws a flat line on the middle line with a band of fill below it', () => {
+  it('draws a flat line on the middle line with a band of fill below it, the line over the fill', () => {
     const { canvas, drawn } = paint(new Array<number>(5).fill(127.5));
-    const [fill, line] = drawn.slice(2);
-    const xs = [0, 75, 150, 225, 300];
-    expect(line).toEqual({
-      how: 'stroke',
-      style: argbToCss(red),
-      points: xs.map((x) => [x, 32]),
-      closed: false,
-    });
+    const [fill] = drawn.slice(2);
+    const xs = Array.from({ length: 301 }, (_, x) => x);
     expect(fill!.points).toEqual([...xs.map((x) => [x, 32]), [300, 64], [0, 64]]);
     expect(fill!.closed).toBe(true);
     expect(canvas.calls('createLinearGradient')).toEqual([[0, 0, 0, 64]]);
@@ -96,16 +90,43 @@ describe('EmgPainter', () => {
       [0, argbToCss(red, 0.35)],
       [1, argbToCss(red, 0.02)],
     ]);
+    // One band 1.6 high across the width, in the channel colour, drawn after the fill.
+    const [band] = canvas.calls('fillRect') as number[][];
+    expect(canvas.calls('fillRect')).toHaveLength(1);
+    expect(band![1]).toBeCloseTo(31.2, 9);
+    expect(band![3]).toBeCloseTo(1.6, 9);
+    expect(band![0]! <= 0 && band![0]! + band![2]! >= 300).toBe(true);
+    const fillAt = canvas.ops.findIndex((op) => 'call' in op && op.call === 'fill');
+    const lineAt = canvas.ops.findIndex((op) => 'call' in op && op.call === 'fillRect');
+    expect(fillAt).toBeLessThan(lineAt);
+    expect(canvas.ops.slice(fillAt, lineAt)).toContainEqual({
+      set: 'fillStyle',
+      value: argbToCss(red),
+    });
   });
 
   it('puts 255 on the top edge and 0 on the bottom edge, out-of-scale values beyond them', () => {
-    const { drawn } = paint([255, 0, 255, -25.5]);
-    expect(drawn[3]!.points).toEqual([
+    const { canvas, drawn } = paint([255, 0, 255, -25.5]);
+    const rects = canvas.calls('fillRect') as number[][];
+    expect(Math.min(...rects.map(([, y]) => y!))).toBeCloseTo(-0.8, 9);
+    expect(Math.max(...rects.map(([, y, , h]) => y! + h!))).toBeCloseTo(71.2, 9);
+    const edge = drawn[2]!.points.slice(0, -2);
+    expect([0, 100, 200, 300].map((x) => edge.find((p) => p[0] === x))).toEqual([
       [0, 0],
       [100, 64],
       [200, 0],
       [300, 70.4],
     ]);
+  });
+
+  it('draws the line at the canvas’s device pixels: a column each', () => {
+    const canvas = recordingCanvas();
+    const values = Float64Array.from({ length: 5000 }, (_, i) => 127.5 + Math.sin(i) * 60);
+    const painter = createEmgWavePainter(emgWaveCardStyle);
+    painter.paint(canvas.ctx, { ...size, pixelColumns: 900 }, values, red);
+    const rects = canvas.calls('fillRect') as number[][];
+    expect(rects).toHaveLength(900);
+    expect(rects.every(([, , w]) => Math.abs(w! - 1 / 3) < 1e-9)).toBe(true);
   });
 
   it('makes each colour its own gradient, and reuses it while size and colour stay', () => {
@@ -123,37 +144,5 @@ describe('EmgPainter', () => {
     expect(canvas.calls('addColorStop').map((c) => c[1])).toEqual(
       [red, blue, red, red].flatMap((c) => [argbToCss(c, 0.35), argbToCss(c, 0.02)]),
     );
-  });
-
-  it('draws a long buffer through each column’s extremes only, with and without thinning alike', () => {
-    // A spike in the middle of a quiet signal must survive the thinning.
-    const values = Float64Array.from({ length: 5000 }, (_, i) =>
-      i === 2500 ? 255 : i === 3000 ? 0 : 127.5 + Math.sin(i / 7) * 20,
-    );
-    // The ends lie inside their columns' ranges: they are kept as ends, not as extremes.
-    values[0] = (Math.min(...values.subarray(1, 16)) + Math.max(...values.subarray(1, 16))) / 2;
-    values[4999] =
-      (Math.min(...values.subarray(4984, 4999)) + Math.max(...values.subarray(4984, 4999))) / 2;
-    const thin = paint(values).drawn[3]!.points;
-    const full = paint(values, createEmgWavePainter(emgWaveCardStyle, { decimate: false }))
-      .drawn[3]!.points;
-    expect(full).toHaveLength(5000);
-    expect(thin.length).toBeLessThanOrEqual(2 * 300 + 2);
-    expect([thin[0], thin.at(-1)]).toEqual([full[0], full.at(-1)]);
-    expect(thin).toContainEqual(full[2500]);
-    expect(thin).toContainEqual(full[3000]);
-    // Every kept point is one of the curve's own points; each column keeps its lowest and highest.
-    const fullSet = new Set(full.map((p) => p.join()));
-    expect(thin.every((p) => fullSet.has(p.join()))).toBe(true);
-    const columnRange = (pts: (readonly [number, number])[]) => {
-      const ranges = new Map<number, [number, number]>();
-      for (const [x, y] of pts) {
-        const c = Math.min(299, Math.floor(x));
-        const r = ranges.get(c) ?? [Infinity, -Infinity];
-        ranges.set(c, [Math.min(r[0], y), Math.max(r[1], y)]);
-      }
-      return ranges;
-    };
-    expect(columnRange(thin)).toEqual(columnRange(full));
   });
 });

@@ -1,13 +1,16 @@
 /**
- * The canvas side of the EMG waves: grid, middle line, and the channel's filled curve. One painter
- * per look (the wave card's, the EMG tab's rows); all canvases of one look share its paints and its
- * one cached fill gradient, which is made again only when the size or the colour changes.
+ * The canvas side of the EMG waves: grid, middle line, and the channel's filled curve, drawn from
+ * a column plan. One painter per look (the wave card's, the EMG tab's rows); all canvases of one
+ * look share its paints and its one cached fill gradient, which is made again only when the size
+ * or the colour changes.
  */
 import type { ChartSize } from '../widgets/chart_values.ts';
 import {
   emgWaveCardStyle,
   emgWaveGridYs,
-  emgWavePoints,
+  emptyEmgWaveColumnPlan,
+  planEmgWaveColumns,
+  type EmgWaveColumnPlan,
   type EmgWaveStyle,
 } from './emg_wave_plan.ts';
 import { emgWaveGridColor } from '../styles/chart_colors.ts';
@@ -23,14 +26,6 @@ export interface EmgWavePainter {
   ): void;
 }
 
-export interface EmgWavePainterOptions {
-  /**
-   * Keep only what each pixel column can show of a long buffer (on unless told): 5000 points
-   * over 300 columns then cost some 600 path points instead.
-   */
-  readonly decimate?: boolean;
-}
-
 const lineColors = new Map<number, string>();
 function lineColor(argb: number): string {
   let text = lineColors.get(argb);
@@ -38,12 +33,30 @@ function lineColor(argb: number): string {
   return text;
 }
 
-let scratch = new Float64Array(2 * 5000);
+/** Draws a planned wave's line in `paint`: each of its rectangles, filled. */
+export function drawEmgWaveLine(
+  ctx: CanvasRenderingContext2D,
+  plan: EmgWaveColumnPlan,
+  paint: string,
+): void {
+  const r = plan.rects;
+  ctx.fillStyle = paint;
+  for (let i = 0; i < 4 * plan.rectCount; i += 4)
+    ctx.fillRect(r[i]!, r[i + 1]!, r[i + 2]!, r[i + 3]!);
+}
 
-export function createEmgWavePainter(
-  style: EmgWaveStyle,
-  { decimate = true }: EmgWavePainterOptions = {},
-): EmgWavePainter {
+// One plan for every wave: painting is synchronous and never nested.
+const plan = emptyEmgWaveColumnPlan();
+
+/** What a look draws under its curve, and the curve's fill paint, shared by its canvases. */
+export interface EmgWaveBackdrop {
+  /** The three grid lines and the middle line over `size`. */
+  paintGrid(ctx: CanvasRenderingContext2D, size: ChartSize): void;
+  /** The fill's gradient for `color` (ARGB) over `size`, kept while both stay. */
+  fillGradient(ctx: CanvasRenderingContext2D, size: ChartSize, color: number): CanvasGradient;
+}
+
+export function createEmgWaveBackdrop(style: EmgWaveStyle): EmgWaveBackdrop {
   const gridPaint = argbToCss(emgWaveGridColor, style.gridOpacity);
   const midPaint = argbToCss(emgWaveGridColor, style.midOpacity);
   let cached: {
@@ -52,21 +65,8 @@ export function createEmgWavePainter(
     color: number;
     gradient: CanvasGradient;
   } | null = null;
-
-  const fillGradient = (ctx: CanvasRenderingContext2D, w: number, h: number, color: number) => {
-    if (cached?.width === w && cached.height === h && cached.color === color) {
-      return cached.gradient;
-    }
-    const gradient = ctx.createLinearGradient(0, 0, 0, h);
-    gradient.addColorStop(0, argbToCss(color, style.fillTopOpacity));
-    gradient.addColorStop(1, argbToCss(color, style.fillBottomOpacity));
-    cached = { width: w, height: h, color, gradient };
-    return gradient;
-  };
-
   return {
-    paint(ctx, size, points, color) {
-      const { width: w, height: h } = size;
+    paintGrid(ctx, { width: w, height: h }) {
       ctx.lineWidth = 1;
       ctx.strokeStyle = gridPaint;
       ctx.beginPath();
@@ -80,28 +80,41 @@ export function createEmgWavePainter(
       ctx.moveTo(0, h / 2);
       ctx.lineTo(w, h / 2);
       ctx.stroke();
+    },
+    fillGradient(ctx, { width: w, height: h }, argb) {
+      const color = argb >>> 0;
+      if (cached?.width === w && cached.height === h && cached.color === color) {
+        return cached.gradient;
+      }
+      const gradient = ctx.createLinearGradient(0, 0, 0, h);
+      gradient.addColorStop(0, argbToCss(color, style.fillTopOpacity));
+      gradient.addColorStop(1, argbToCss(color, style.fillBottomOpacity));
+      cached = { width: w, height: h, color, gradient };
+      return gradient;
+    },
+  };
+}
 
-      if (scratch.length < 2 * points.length) scratch = new Float64Array(2 * points.length);
-      const xy = scratch;
-      const count = emgWavePoints(size, points, xy, decimate ? Math.ceil(w) : 0);
-      if (count === 0) return;
+export function createEmgWavePainter(style: EmgWaveStyle): EmgWavePainter {
+  const backdrop = createEmgWaveBackdrop(style);
+  return {
+    paint(ctx, size, points, color) {
+      const { width: w, height: h } = size;
+      backdrop.paintGrid(ctx, size);
+      planEmgWaveColumns(size, points, style.lineWidth, plan);
+      if (plan.rectCount === 0) return;
 
+      const edge = plan.fillEdge;
       ctx.beginPath();
-      ctx.moveTo(xy[0]!, xy[1]!);
-      for (let i = 1; i < count; i++) ctx.lineTo(xy[2 * i]!, xy[2 * i + 1]!);
+      ctx.moveTo(edge[0]!, edge[1]!);
+      for (let i = 2; i < 2 * plan.fillCount; i += 2) ctx.lineTo(edge[i]!, edge[i + 1]!);
       ctx.lineTo(w, h);
       ctx.lineTo(0, h);
       ctx.closePath();
-      ctx.fillStyle = fillGradient(ctx, w, h, color >>> 0);
+      ctx.fillStyle = backdrop.fillGradient(ctx, size, color);
       ctx.fill();
 
-      ctx.beginPath();
-      ctx.moveTo(xy[0]!, xy[1]!);
-      for (let i = 1; i < count; i++) ctx.lineTo(xy[2 * i]!, xy[2 * i + 1]!);
-      ctx.strokeStyle = lineColor(color);
-      ctx.lineWidth = style.lineWidth;
-      ctx.lineJoin = 'round';
-      ctx.stroke();
+      drawEmgWaveLine(ctx, plan, lineColor(color));
     },
   };
 }

@@ -10,9 +10,9 @@ import { ChartCanvasContext } from '../widgets/chart_canvas.ts';
 import { EmgWaveBuffer } from './emg_wave_buffer.ts';
 import { EmgWaveWidget } from './emg_wave_widget.tsx';
 
-async function mountCard(waves: EmgWaveBuffer) {
+async function mountCard(waves: EmgWaveBuffer, pixelRatio = 1) {
   const frames = new FakeAnimationFrames();
-  const surface = recordingSurface({ width: 300, height: 56 });
+  const surface = recordingSurface({ width: 300, height: 56 }, pixelRatio);
   let commits = 0;
   const el = await mount(
     <ChartCanvasContext.Provider value={{ frames, attach: () => surface }}>
@@ -36,10 +36,11 @@ describe('EmgWaveWidget', () => {
     act(() => waves.notifyListeners());
     frames.frame();
     expect([surface.prepares, commits() - rendered]).toEqual([2, 0]);
-    const strokes = surface.canvas.ops.filter((op) => 'set' in op && op.set === 'strokeStyle');
-    expect(strokes.at(-1)).toEqual({ set: 'strokeStyle', value: argbToCss(emgChannelColor(2)) });
-    const lastPoint = surface.canvas.calls('lineTo').at(-1);
-    expect(lastPoint).toEqual([300, 0]);
+    const paints = surface.canvas.ops.filter((op) => 'set' in op && op.set === 'fillStyle');
+    expect(paints.at(-1)).toEqual({ set: 'fillStyle', value: argbToCss(emgChannelColor(2)) });
+    // The newest value, at the right edge, reaches the top.
+    const [x, y, w] = surface.canvas.calls('fillRect').at(-1) as number[];
+    expect([x! + w! >= 300, y]).toEqual([true, -0.8]);
   });
 
   it('draws the channel as it is at the frame, with what came after the notification', async () => {
@@ -48,15 +49,27 @@ describe('EmgWaveWidget', () => {
     act(() => waves.notifyListeners());
     waves.push(2, 255);
     frames.frame();
-    // The curve's own points, oldest on the left: the flat line, then the new value at the top.
-    expect([
-      surface.canvas.calls('moveTo').at(-1),
-      ...surface.canvas.calls('lineTo').slice(-3),
-    ]).toEqual([
+    // The fill's edge along the curve, oldest on the left: the flat line, then the new value at
+    // the top.
+    const ops = surface.canvas.ops;
+    const start = ops.findLastIndex((op) => 'call' in op && op.call === 'moveTo');
+    const edge = ops
+      .slice(start)
+      .flatMap((op) => ('call' in op && /^(moveTo|lineTo)$/.test(op.call) ? [op.args] : []));
+    expect([0, 100, 200, 300].map((x) => edge.find((p) => p[0] === x))).toEqual([
       [0, 28],
       [100, 28],
       [200, 28],
       [300, 0],
     ]);
+  });
+
+  it('draws the line a device pixel column at a time on a dense screen', async () => {
+    const waves = new EmgWaveBuffer(3, { capacity: 5000, empty: 127.5 });
+    for (let i = 0; i < 5000; i++) waves.push(2, 127.5 + Math.sin(i) * 60);
+    const { surface } = await mountCard(waves, 3);
+    const rects = surface.canvas.calls('fillRect') as number[][];
+    expect(rects).toHaveLength(900);
+    expect(rects.every(([, , w]) => Math.abs(w! - 1 / 3) < 1e-9)).toBe(true);
   });
 });

@@ -49,12 +49,12 @@ export function useChartCanvas<V>(
     const scheduler = new FrameDrawScheduler(port.frames, (value: V) => {
       const target = surface.prepare();
       if (!target) return;
-      const { ctx } = target;
-      let size = target.size;
+      const { ctx, pixelsWide: pixelColumns } = target;
+      let size: ChartSize = { ...target.size, pixelColumns };
       if (designHeight) {
         const unit = size.height / designHeight;
         ctx.scale(unit, unit);
-        size = { width: size.width / unit, height: designHeight };
+        size = { width: size.width / unit, height: designHeight, pixelColumns };
       }
       perfProbe.measure('chart-draw', () => paint(ctx, size, value, surface));
     });

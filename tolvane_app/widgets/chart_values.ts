@@ -7,6 +7,8 @@ export function finiteOrZero(v: number | undefined): number {
 export interface ChartSize {
   readonly width: number;
   readonly height: number;
+  /** Device pixels across `width`, for a painter that draws pixel column by column. */
+  readonly pixelColumns?: number;
 }
 
 /** A text placed by a painter: `x` is its anchor, `y` the edge or centre its baseline names. */

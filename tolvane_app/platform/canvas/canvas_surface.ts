@@ -20,9 +20,14 @@ export interface PixelTile {
 export interface CanvasSurface {
   /**
    * The context cleared and scaled so that one unit is one CSS pixel of the element, with the
-   * element's size; null while it has no size (hidden) or no 2-D context.
+   * element's size and the device pixels across its width; null while it has no size (hidden) or
+   * no 2-D context.
    */
-  prepare(): { readonly ctx: CanvasRenderingContext2D; readonly size: CanvasSize } | null;
+  prepare(): {
+    readonly ctx: CanvasRenderingContext2D;
+    readonly size: CanvasSize;
+    readonly pixelsWide: number;
+  } | null;
   /** Calls `listener` when the element's box changes size; returns its remover. */
   onResize(listener: () => void): () => void;
   /** A tile of `width` × `height` pixels, made once per surface and size. */
@@ -51,7 +56,7 @@ function attachBrowserCanvas(canvas: HTMLCanvasElement): CanvasSurface {
       if (canvas.height !== pixelsHigh) canvas.height = pixelsHigh;
       ctx.setTransform(pixelsWide / width, 0, 0, pixelsHigh / height, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      return { ctx, size: { width, height } };
+      return { ctx, size: { width, height }, pixelsWide };
     },
     onResize(listener) {
       const observer = new ResizeObserver(() => listener());
