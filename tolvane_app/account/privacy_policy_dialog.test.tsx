@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';

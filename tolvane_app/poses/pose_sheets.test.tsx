@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import { FakePoseManager } from '../../testbed/support/fake_pose_hand.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
@@ -10,8 +10,6 @@ import { appDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from './dialog_layer.tsx';
 import { MessageBarController } from './message_bar.ts';
 import { MessageBarView } from './message_bar_view.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
 afterEach(() => {
