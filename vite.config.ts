@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildConstants } from './tools/build_settings.ts';
+import { viewLibraryAliases } from './tools/view_library.ts';
 
 // Build settings come from the environment (see tools/build_settings.ts), so one command line
 // decides which server a build talks to.
@@ -9,6 +10,7 @@ export default defineConfig({
   base: './',
   publicDir: 'assets',
   define: buildConstants(process.env),
+  resolve: { alias: viewLibraryAliases },
   build: {
     outDir: process.env.TOLVANE_OUT_DIR ?? 'dist',
     emptyOutDir: true,

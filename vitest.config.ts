@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { buildConstants } from './tools/build_settings.ts';
+import { viewLibraryAliases } from './tools/view_library.ts';
 
 export default defineConfig({
   define: buildConstants({}),
+  resolve: { alias: viewLibraryAliases },
   test: {
     include: ['{tolvane_app,velquarn,testbed,tools,bench}/**/*.test.{ts,tsx}'],
     exclude: ['testbed/e2e/**', 'node_modules/**'],

@@ -1,11 +1,14 @@
 // Cold start of the built app (simulated hands) in headless Chromium at 4× CPU slowdown, as a
 // signed-out user opens it: the first page is the sign-in page, with no consent overlay (nobody is
-// signed in, so there is no consent to check). Each round loads the app and a baseline page (static
-// HTML whose tiny module script writes one line) in fresh browser contexts, so the cache is empty
-// and nothing is installed. Paint times are the page's own paint entries; JS sizes are the gzipped
-// sizes of the built files the load fetched: those that arrived before the first contentful paint,
-// and all of them once the network has been quiet for half a second.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+// signed in, so there is no consent to check). The baseline is the app as it was before this
+// change: the commit this branch started from (the merge base with main), or on main the commit
+// before (TOLVANE_BENCH_BASE names another), built from its own sources against the same stand-in
+// server. Each round loads both in fresh browser contexts, so the cache is empty and nothing is
+// installed. Paint times are the page's own paint entries; JS sizes are the gzipped sizes of the
+// built files the load fetched: those that arrived before the first contentful paint, and all of
+// them once the network has been quiet for half a second.
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, realpath, rm, symlink } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -16,7 +19,6 @@ import type { BenchResult } from './harness.ts';
 
 const rounds = 9;
 const cpuSlowdown = 4;
-const baselinePage = 'bench_baseline.html';
 // Drawn by a page layer while its page's code loads (tolvane_app/router/router_view.tsx).
 const loadingSelector = '.page-loading';
 
@@ -35,18 +37,24 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-async function writeBaseline(outDir: string): Promise<void> {
-  await writeFile(
-    resolve(outDir, baselinePage),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>baseline</title>' +
-      '</head><body><div id="root"></div><script type="module" src="./bench_baseline.js"></script>' +
-      '</body></html>',
-  );
-  await writeFile(
-    resolve(outDir, 'bench_baseline.js'),
-    "document.getElementById('root').textContent = '登录';\n",
-  );
+const git = (...args: string[]): string =>
+  execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+const root = resolve(import.meta.dirname, '..');
+
+/** The commit the baseline is built from: see the head of this file. */
+function baseRevision(): string {
+  const named = process.env.TOLVANE_BENCH_BASE;
+  if (named) return git('rev-parse', '--verify', `${named}^{commit}`);
+  const head = git('rev-parse', 'HEAD');
+  const start = git('merge-base', 'HEAD', 'main');
+  return start === head ? git('rev-parse', 'HEAD~1') : start;
+}
+
+/** The sources of `revision` in `dir`, with this checkout's installed packages. */
+async function checkOut(revision: string, dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${revision} | tar -x -C "${dir}"`], { cwd: root });
+  await symlink(await realpath(resolve(root, 'node_modules')), resolve(dir, 'node_modules'));
 }
 
 /** Gzipped sizes of the built files, by URL path. */
@@ -123,30 +131,42 @@ export async function measure(): Promise<BenchResult[]> {
   const found = findChromium();
   if ('error' in found) throw new Error(`the cold-start bench needs Chromium: ${found.error}`);
   const outDir = `.build/bench-${process.pid}`;
+  const baseOutDir = `.build/bench-${process.pid}-base`;
+  const baseSources = resolve(root, `.build/bench-${process.pid}-base-src`);
+  const revision = baseRevision();
   const server = await startStandInServer({ print: () => {} });
   const closers: (() => Promise<unknown>)[] = [
     () => server.close(),
     () => rm(outDir, { recursive: true, force: true }),
+    () => rm(baseOutDir, { recursive: true, force: true }),
+    () => rm(baseSources, { recursive: true, force: true }),
   ];
   try {
+    process.stderr.write(`  baseline: the app at ${revision.slice(0, 10)}\n`);
+    await checkOut(revision, baseSources);
     const app = await serveApp({ server, outDir, port: 0, ble: 'simulated' });
     closers.unshift(() => app.close());
-    await writeBaseline(outDir);
+    const baseApp = await serveApp({
+      server,
+      outDir: baseOutDir,
+      port: 0,
+      ble: 'simulated',
+      sourceDir: baseSources,
+    });
+    closers.unshift(() => baseApp.close());
     const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs });
     closers.unshift(() => browser.close());
     const gzipSize = gzipSizes(outDir);
-    const appReady = async (page: Page): Promise<void> => {
+    const baseGzipSize = gzipSizes(baseOutDir);
+    const signInShown = async (page: Page): Promise<void> => {
       await page.locator('[data-location="/login"]').waitFor();
-    };
-    const baselineReady = async (page: Page): Promise<void> => {
-      await page.getByText('登录').waitFor();
     };
     const ours: ColdLoad[] = [];
     const base: ColdLoad[] = [];
     for (let r = 0; r < rounds; r++) {
       // Alternate which goes first, so drift in machine load hits both alike.
-      const loadApp = () => coldLoad(browser, app.url, appReady, gzipSize);
-      const loadBase = () => coldLoad(browser, app.url + baselinePage, baselineReady, gzipSize);
+      const loadApp = () => coldLoad(browser, app.url, signInShown, gzipSize);
+      const loadBase = () => coldLoad(browser, baseApp.url, signInShown, baseGzipSize);
       if (r % 2) {
         base.push(await loadBase());
         ours.push(await loadApp());

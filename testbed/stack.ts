@@ -29,7 +29,6 @@ export interface ServedApp {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const configFile = resolve(root, 'vite.config.ts');
 
 /**
  * Builds the app against `server` with the given BLE central and serves it; the server lets the
@@ -41,10 +40,14 @@ export async function serveApp(opts: {
   outDir: string;
   port: number;
   ble?: 'web' | 'simulated';
+  /** The checkout whose app is built (with its own config); this one when absent. */
+  sourceDir?: string;
 }): Promise<ServedApp> {
+  const source = opts.sourceDir ?? root;
+  const configFile = resolve(source, 'vite.config.ts');
   const outDir = resolve(root, opts.outDir);
   await build({
-    root,
+    root: source,
     configFile,
     logLevel: 'warn',
     build: { outDir },
@@ -55,7 +58,7 @@ export async function serveApp(opts: {
     }),
   });
   const app: PreviewServer = await preview({
-    root,
+    root: source,
     configFile,
     logLevel: 'warn',
     build: { outDir },

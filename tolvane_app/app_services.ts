@@ -5,7 +5,6 @@ import type { HistoryNavigator } from './router/history_navigator.ts';
 import { router } from './router/router.ts';
 import { DialogHost } from './widgets/dialog_host.ts';
 import { MessageBarController } from './widgets/message_bar.ts';
-import { ImuRecordRepo } from './imu/imu_record_repo.ts';
 import { appFiles } from './platform/app_files.ts';
 import { appPreferences } from './platform/app_preferences.ts';
 import { systemClock, Timers } from './core/clock.ts';
@@ -78,7 +77,9 @@ function appDownloads(): DownloadManagerProxy {
   return downloadProxy;
 }
 
+// Asked for by the hand data page only: the IMU collections' code stays off the app's start.
 async function appCollectionFiles(): Promise<ReadonlySet<string>> {
+  const { ImuRecordRepo } = await import('./imu/imu_record_repo.ts');
   const repo = new ImuRecordRepo(appFiles(), await appPreferences(), () => systemClock.now());
   return repo.collectionFiles();
 }

@@ -17,7 +17,7 @@ import { NetworkConstants } from './network/constants.ts';
 import { DioTokenInterceptor } from './network/interceptors/dio_token_interceptor.ts';
 import { createBleCentral } from './ble_central_choice.ts';
 import { applyDocumentTheme } from './platform/document_theme.ts';
-import { OpfsFiles } from './platform/files/opfs_files.ts';
+import { LazyFiles } from './platform/files/lazy_files.ts';
 import { openPreferenceStore } from './platform/preferences/open_preference_store.ts';
 import { IdbSecureStore } from './platform/secure_store/idb_secure_store.ts';
 import { browserAppExit } from './platform/system/app_exit.ts';
@@ -34,7 +34,10 @@ async function main(): Promise<void> {
   void lockPortrait(screen.orientation);
   // Readers wait for the stores themselves (the preference store at most its 3 s open).
   provideAppPreferences(openPreferenceStore());
-  provideAppFiles(new OpfsFiles());
+  // The files client and its worker come with the first page that works with files.
+  provideAppFiles(
+    new LazyFiles(() => import('./platform/files/opfs_files.ts').then((m) => new m.OpfsFiles())),
+  );
   const secureStore = IdbSecureStore.open();
   AuthManager.provideSecureStore(secureStore);
   provideAppSecureStore(secureStore);

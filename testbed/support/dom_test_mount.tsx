@@ -1,9 +1,8 @@
 // Test support for component tests under happy-dom: mounts a tree and unmounts it after each test.
-import { act, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { act } from './act.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Test support for page tests under happy-dom: the services a page reads, and its mount in them.
 import type { ReactNode } from 'react';
-import { appDialogViews } from '../../tolvane_app/app_dialogs.tsx';
+import { appDialogViews, loadDialogViews } from '../../tolvane_app/app_dialogs.tsx';
 import { createAppServices, type AppServices } from '../../tolvane_app/app_services.ts';
 import { HistoryNavigator } from '../../tolvane_app/router/history_navigator.ts';
 import { MemoryHistory } from '../../tolvane_app/router/memory_history.ts';
@@ -57,12 +57,16 @@ const noDownloads = () => {
   throw new Error('this test makes no downloads');
 };
 
-/** Mounts `page` inside `services`; `dialogLayer` draws the app's dialogs over it. */
-export function mountWithServices(
+/**
+ * Mounts `page` inside `services`; `dialogLayer` draws the app's dialogs over it, their code all
+ * here first, so that a dialog opened draws at once.
+ */
+export async function mountWithServices(
   page: ReactNode,
   services: AppServices,
   { dialogLayer = false }: { dialogLayer?: boolean } = {},
 ): Promise<HTMLElement> {
+  if (dialogLayer) await loadDialogViews();
   return mount(
     <AppServicesContext.Provider value={services}>
       {dialogLayer ? (

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import type { LegalAssetReader } from '../legal/legal_assets.ts';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';

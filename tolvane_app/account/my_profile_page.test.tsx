@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it } from 'vitest';
 import type { UserProfile } from '../session/user_profile_store.ts';
 import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import type { LegalDocumentKind } from '../legal/legal_documents.ts';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog.tsx';
+import { ValueNotifier } from '../core/observable.ts';
+import { useObservable } from '../widgets/use_observable.ts';
 
 function buttons(el: ParentNode, text: string): HTMLButtonElement[] {
   return [...el.querySelectorAll('button')].filter((b) => b.textContent === text);
@@ -137,5 +139,29 @@ describe('PrivacyPolicyDialog', () => {
     expect(el.querySelector('[role="dialog"]')).not.toBeNull();
     expect(calls).toEqual([]);
     expect(buttons(el, '同意').length + buttons(el, '不同意').length).toBe(2);
+  });
+});
+
+describe('PrivacyPolicyDialog closed by its answer', () => {
+  it('lets go of back as it goes, before the next frame', async () => {
+    const { services, navigator, history } = pageTestServices();
+    void navigator.push('/settings');
+    await history.settled();
+    const shown = new ValueNotifier(true);
+    function Gate() {
+      return useObservable(shown).value ? (
+        <PrivacyPolicyDialog onAgree={() => (shown.value = false)} onDisagree={() => {}} />
+      ) : null;
+    }
+    const el = await mountWithServices(<Gate />, services);
+    act(() => checkbox(el).click());
+    // Outside act: drawn on the view library's own schedule, with no frame since.
+    button(el, '同意').click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(el.querySelector('[role="dialog"]')).toBeNull();
+    void history.back();
+    await history.settled();
+    expect(navigator.stack.map((e) => e.location)).toEqual(['/']);
   });
 });

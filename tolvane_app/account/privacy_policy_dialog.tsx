@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import { useContext, useId, useLayoutEffect, useState, type ReactNode } from 'react';
 import { legalDocuments, type LegalDocumentKind } from '../legal/legal_documents.ts';
 import { LegalDocumentPage } from './legal_document_page.tsx';
 import { AppServicesContext } from '../widgets/app_context.tsx';
@@ -34,8 +34,9 @@ export function PrivacyPolicyDialog({
   const [shown, setShown] = useState<LegalDocumentKind | null>(null);
   const titleId = useId();
   const navigator = useContext(AppServicesContext)?.navigator;
-  // Every back is taken while the gate is up, so none reaches a page or dialog beneath it.
-  useEffect(
+  // Every back is taken while the gate is up, so none reaches a page or dialog beneath it. Let
+  // go of with the gate itself, not after the next frame: a back right after "同意" is the app's.
+  useLayoutEffect(
     () =>
       navigator?.addBackHandler(() => {
         setShown(null);

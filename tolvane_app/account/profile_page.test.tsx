@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it } from 'vitest';
 import { FakeModelListApi, FakeModelListManager } from '../../testbed/support/fake_model_list.ts';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it } from 'vitest';
 import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { FakeConsoleHand, FakeConsoleManager } from '../../testbed/support/fake_console_hand.ts';

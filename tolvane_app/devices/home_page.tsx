@@ -2,6 +2,7 @@ import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { AppIcon } from '../widgets/app_icons.tsx';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { classNames } from '../widgets/class_names.ts';
+import { SwitchInput } from '../widgets/switch_input.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import {
   HomePageState,
@@ -107,13 +108,10 @@ function HomeView({ manager }: { manager: Cc2340Manager }) {
               <span className={css.mirrorTitle}>单设备模拟左右手</span>
               <span className={css.mirrorLine}>{mirror.line}</span>
             </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="switch"
+            <SwitchInput
               checked={mirror.on}
               disabled={!mirror.enabled}
-              onChange={(e) => void state.setMirrorMode(e.currentTarget.checked)}
+              onToggle={(on) => void state.setMirrorMode(on)}
             />
           </label>
         </section>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildStabilityThresholdFrame } from '../hand_link/device_commands.ts';
 import { FakeSettingsManager } from '../../testbed/support/fake_settings_hand.ts';

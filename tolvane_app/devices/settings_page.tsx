@@ -6,6 +6,7 @@ import { GesturePoseStore } from '../poses/gesture_pose_store.ts';
 import { usePageContext } from '../widgets/app_context.tsx';
 import { AppIcon, Icon, line } from '../widgets/app_icons.tsx';
 import { classNames } from '../widgets/class_names.ts';
+import { SwitchInput } from '../widgets/switch_input.tsx';
 import { useObservable } from '../widgets/use_observable.ts';
 import { ActingHandHeader } from '../widgets/acting_hand_header.tsx';
 import { PageTopBar } from '../widgets/page_top_bar.tsx';
@@ -131,14 +132,11 @@ function MotorCard({ state }: CardProps) {
             {connected ? '切换开关实时发送指令' : '未连接设备，无法控制马达'}
           </span>
         </div>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-label="马达开关"
-          className="switch"
+        <SwitchInput
+          label="马达开关"
           checked={state.motorOn}
           disabled={!connected}
-          onChange={(e) => void state.toggleMotor(e.currentTarget.checked)}
+          onToggle={(on) => void state.toggleMotor(on)}
         />
       </div>
       <hr className="divider" />

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   FakeCalibrationHand,

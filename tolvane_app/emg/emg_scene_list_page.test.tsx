@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
 import { FakeSceneHand, FakeSceneManager } from '../../testbed/support/fake_scene_hand.ts';

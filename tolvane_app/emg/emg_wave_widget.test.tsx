@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, Profiler } from 'react';
+import { act } from '../../testbed/support/act.ts';
+import { RenderWatch } from '../../testbed/support/render_watch.tsx';
 import { describe, expect, it } from 'vitest';
 import { FakeAnimationFrames } from '../../testbed/support/fake_animation_frames.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
@@ -16,9 +17,9 @@ async function mountCard(waves: EmgWaveBuffer, pixelRatio = 1) {
   let commits = 0;
   const el = await mount(
     <ChartCanvasContext.Provider value={{ frames, attach: () => surface }}>
-      <Profiler id="card" onRender={() => commits++}>
+      <RenderWatch onRender={() => commits++}>
         <EmgWaveWidget channel={2} color={emgChannelColor(2)} tag="RMS" waves={waves} />
-      </Profiler>
+      </RenderWatch>
     </ChartCanvasContext.Provider>,
   );
   frames.frame();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import { FakeEmgTabHand, FakeEmgTabManager } from '../../testbed/support/fake_emg_tab_hand.ts';
 import { mountWithServices, pageTestServices } from '../../testbed/support/page_test_services.tsx';

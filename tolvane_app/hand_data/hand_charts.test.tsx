@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { act, Profiler, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { act } from '../../testbed/support/act.ts';
+import { RenderWatch } from '../../testbed/support/render_watch.tsx';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import type { recordingSurface } from '../../testbed/support/recording_canvas.ts';
@@ -25,15 +27,13 @@ function Shown({ when, children }: { when: ValueNotifier<boolean>; children: Rea
   return useObservable(when).value ? children : null;
 }
 
-/** Mounts `chart` over fake frames and canvases of `size`; counts React commits of the chart. */
+/** Mounts `chart` over fake frames and canvases of `size`; counts renders of the chart. */
 async function mountChart(chart: ReactNode, size = { width: 324, height: 180 }) {
   const { frames, surfaces, charts: port } = recordingCharts(size);
   const commits = { count: 0 };
   const el = await mount(
     <ChartCanvasContext.Provider value={port}>
-      <Profiler id="chart" onRender={() => commits.count++}>
-        {chart}
-      </Profiler>
+      <RenderWatch onRender={() => commits.count++}>{chart}</RenderWatch>
     </ChartCanvasContext.Provider>,
   );
   const draws = () => surfaces.map((s) => s.prepares);

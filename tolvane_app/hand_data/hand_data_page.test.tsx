@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, Profiler } from 'react';
+import { act } from '../../testbed/support/act.ts';
+import { RenderWatch } from '../../testbed/support/render_watch.tsx';
 import { expect, it } from 'vitest';
 import { FakeHand, FakeHandManager } from '../../testbed/support/fake_hand_data_hand.ts';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';
@@ -20,7 +21,7 @@ async function mountPage(manager: FakeHandManager) {
   const random = new SeededRandom(7);
   const el = await mountWithServices(
     <ChartCanvasContext.Provider value={charts}>
-      <Profiler id="page" onRender={() => commits.count++}>
+      <RenderWatch onRender={() => commits.count++}>
         <HandDataPage
           deps={{
             manager,
@@ -32,7 +33,7 @@ async function mountPage(manager: FakeHandManager) {
             uploadApi: { uploadHandDataRecord: () => Promise.reject(new Error('not here')) },
           }}
         />
-      </Profiler>
+      </RenderWatch>
     </ChartCanvasContext.Provider>,
     recordingServices(),
   );

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { FakeModelPorts } from '../../testbed/support/fake_model_ports.ts';

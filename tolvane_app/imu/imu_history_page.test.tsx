@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { beforeAll, expect, it } from 'vitest';
 import { FakeImuUploadServer } from '../../testbed/support/fake_imu_upload_server.ts';
 import { FakePacker } from '../../testbed/support/imu_upload_fixture.ts';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, Profiler } from 'react';
+import { act } from '../../testbed/support/act.ts';
+import { RenderWatch } from '../../testbed/support/render_watch.tsx';
 import { expect, it } from 'vitest';
 import { captureWorld, emit } from '../../testbed/support/imu_capture_fixture.ts';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';
@@ -17,9 +18,9 @@ async function mountPage() {
   const commits = { count: 0 };
   const el = await mountWithServices(
     <ChartCanvasContext.Provider value={charts}>
-      <Profiler id="page" onRender={() => commits.count++}>
+      <RenderWatch onRender={() => commits.count++}>
         <ImuPage remoteId={null} deps={deps} />
-      </Profiler>
+      </RenderWatch>
     </ChartCanvasContext.Provider>,
     recordingServices(w.context),
   );

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { Timers } from '../core/clock.ts';
 import { Cc2340Manager } from '../hand_link/cc2340_manager.ts';
 import { appFiles } from '../platform/app_files.ts';
@@ -63,8 +63,9 @@ export function ImuPage({
   );
   useObservable(state);
   const navigator = services.navigator;
-  // Back while collecting asks what becomes of the data instead of leaving.
-  useEffect(() => navigator?.addBackHandler(() => state.backPressed()), [navigator, state]);
+  // Back while collecting asks what becomes of the data instead of leaving; let go of with the
+  // page itself, not after the next frame.
+  useLayoutEffect(() => navigator?.addBackHandler(() => state.backPressed()), [navigator, state]);
   const upload = state.upload;
 
   return (

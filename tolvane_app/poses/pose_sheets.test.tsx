@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { act } from '../../testbed/support/act.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakePoseManager } from '../../testbed/support/fake_pose_hand.ts';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
-import { appDialogViews } from '../app_dialogs.tsx';
+import { appDialogViews, loadDialogViews } from '../app_dialogs.tsx';
 import { ActingHand } from '../widgets/acting_hand.ts';
 import { DialogHost } from '../widgets/dialog_host.ts';
 import { DialogLayer } from '../widgets/dialog_layer.tsx';
@@ -45,6 +45,7 @@ const far = sheetCloseThresholdPx + 20;
 const short = sheetCloseThresholdPx - 20;
 
 describe('the pose sheets dragged down', () => {
+  beforeAll(() => loadDialogViews());
   it.each([
     ['the editor by its handle, far', openEditor, '手势编辑', handle, far, true],
     ['the editor by its handle, short', openEditor, '手势编辑', handle, short, false],

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { CodeLoad } from '../core/code_load.ts';
 import { createLogger, describeError } from '../core/log.ts';
 
 const log = createLogger('Router');
@@ -11,22 +12,13 @@ export interface LazyPage<P> {
 }
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (e: unknown) => {
-        // The next showing tries again.
-        loading = null;
-        throw e;
-      },
-    ));
+  const code = new CodeLoad(load);
+  const start = () => code.start();
   // Until its code is here the page draws its loading state where it stands. Suspending instead
   // would hold it back for React's 300 ms throttle on content that follows a Suspense fallback,
   // however soon the code came.
   function Page(props: P) {
-    const [Loaded, setLoaded] = useState(() => loaded);
+    const [Loaded, setLoaded] = useState(() => code.loaded);
     useEffect(() => {
       if (Loaded) return;
       let open = true;

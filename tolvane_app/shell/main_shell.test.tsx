@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
@@ -7,8 +7,6 @@ import { pageTestServices } from '../../testbed/support/page_test_services.tsx';
 import { loadRoutePage } from './route_page.tsx';
 import { matchRoute } from '../router/route_table.ts';
 import { transparentTabVisible } from '../console/developer_unlock.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
 // Pages load per route: these tests look at pages whose code is already here.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import { AppRoot } from '../app_root.tsx';
 import { provideAppHandManager } from '../hand_link/app_hand_manager.ts';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { describe, expect, it } from 'vitest';
 import { handFaults } from './hand_fault.ts';
 import { mountWithServices, recordingServices } from '../../testbed/support/page_test_services.tsx';

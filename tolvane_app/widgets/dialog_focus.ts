@@ -15,7 +15,7 @@ function tabStops(container: HTMLElement): HTMLElement[] {
 }
 
 /** Focuses the dialog itself (its view's root) rather than a control inside it. */
-function focusDialog(barrier: HTMLElement): void {
+export function focusDialog(barrier: HTMLElement): void {
   const root = (barrier.firstElementChild as HTMLElement | null) ?? barrier;
   // Focusable from code only, so that Tab does not stop at it.
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1;

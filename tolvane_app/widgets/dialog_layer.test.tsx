@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Timers } from '../core/clock.ts';
 import { FakeClock } from '../../testbed/support/fake_clock.ts';
 import { pressKey } from '../../testbed/support/keyboard.ts';
 import { DialogHost } from './dialog_host.ts';
-import { appDialogViews } from '../app_dialogs.tsx';
+import { appDialogViews, loadDialogViews } from '../app_dialogs.tsx';
 import { DialogLayer } from './dialog_layer.tsx';
 import { MessageBarController } from './message_bar.ts';
 import { MessageBarView } from './message_bar_view.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// Every dialog's code is here before a test opens one.
+beforeAll(() => loadDialogViews());
 
 let root: Root | undefined;
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it, vi } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
