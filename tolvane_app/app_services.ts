@@ -8,8 +8,8 @@ import { MessageBarController } from './widgets/message_bar.ts';
 import { appFiles } from './platform/app_files.ts';
 import { appPreferences } from './platform/app_preferences.ts';
 import { systemClock, Timers } from './core/clock.ts';
-import { DownloadManagerProxy } from './platform/downloads/download_manager_proxy.ts';
-import { DownloadConfiguration, type DownloadManager } from '../velquarn/src/v2/index.ts';
+import { CodeLoad } from './core/code_load.ts';
+import type { DownloadManager } from '../velquarn/src/v2/download_manager.ts';
 
 /** The application-wide objects, made once by the entry point and handed down through context. */
 export interface AppServices {
@@ -26,14 +26,14 @@ export interface AppServices {
    */
   readonly collectionFiles: () => Promise<ReadonlySet<string>>;
   /** The app's one download manager, its engine in a worker started at the first download. */
-  readonly downloads: () => Pick<DownloadManager, 'enqueue'>;
+  readonly downloads: () => Promise<Pick<DownloadManager, 'enqueue'>>;
 }
 
 export interface AppServicesOptions {
   readonly navigator?: HistoryNavigator;
   readonly activeHand?: () => ShellHand | null;
   readonly collectionFiles?: () => Promise<ReadonlySet<string>>;
-  readonly downloads?: () => Pick<DownloadManager, 'enqueue'>;
+  readonly downloads?: () => Promise<Pick<DownloadManager, 'enqueue'>>;
   readonly timers?: Timers;
   /**
    * The history the navigator draws from; the window's for the app's own router, none for a
@@ -69,12 +69,19 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
 
 /** Ranges of a split download are at least this long. */
 const minimumBytesPerPart = 8 * 1024 * 1024;
-let downloadProxy: DownloadManagerProxy | null = null;
 
-// One for the app, so two flows of one package share its transfer instead of racing on its files.
-function appDownloads(): DownloadManagerProxy {
-  downloadProxy ??= new DownloadManagerProxy(new DownloadConfiguration(minimumBytesPerPart));
-  return downloadProxy;
+// One for the app, so two flows of one package share its transfer instead of racing on its
+// files; its code loads with the first download, off the app's start.
+const downloadProxy = new CodeLoad(async () => {
+  const [{ DownloadManagerProxy }, { DownloadConfiguration }] = await Promise.all([
+    import('./platform/downloads/download_manager_proxy.ts'),
+    import('../velquarn/src/v2/download_configuration.ts'),
+  ]);
+  return new DownloadManagerProxy(new DownloadConfiguration(minimumBytesPerPart));
+});
+
+function appDownloads(): Promise<Pick<DownloadManager, 'enqueue'>> {
+  return downloadProxy.start();
 }
 
 // Asked for by the hand data page only: the IMU collections' code stays off the app's start.

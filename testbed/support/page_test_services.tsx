@@ -53,9 +53,7 @@ export function recordingServices(context: PageContext = new RecordingPageContex
   };
 }
 
-const noDownloads = () => {
-  throw new Error('this test makes no downloads');
-};
+const noDownloads = () => Promise.reject(new Error('this test makes no downloads'));
 
 /**
  * Mounts `page` inside `services`; `dialogLayer` draws the app's dialogs over it, their code all

@@ -24,10 +24,7 @@ function appDeps(services: AppServices): SettingsPrivacyPageDeps {
       checkLatestVersion: (build, version) =>
         new AppVersionApi().checkLatestVersion(build, version),
       // The app's download worker starts with the first package asked for, not with the page.
-      downloader: new EngineAppPackageDownloader(
-        { enqueue: (request) => services.downloads().enqueue(request) },
-        files,
-      ),
+      downloader: new EngineAppPackageDownloader(services.downloads, files),
       openPackage: packageOpener(files, browserOpenFile(document, URL)),
     },
   };

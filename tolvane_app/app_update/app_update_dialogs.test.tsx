@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act } from '../../testbed/support/act.ts';
 import { expect, it } from 'vitest';
 import { mount } from '../../testbed/support/dom_test_mount.tsx';
 import { ValueNotifier } from '../core/observable.ts';

@@ -65,7 +65,7 @@ async function setUp(options: Partial<RangePeerOptions> = {}, partBytes = 8 * Mi
       return task;
     },
   };
-  const downloader = new EngineAppPackageDownloader(engine, f);
+  const downloader = new EngineAppPackageDownloader(async () => engine, f);
   const progress: [number, number][] = [];
   const download = (request: Partial<PackageRequest> = {}, onProgress = () => {}) =>
     downloader.download({ url: peer!.url, fileName: 'tolvane_app.apk', ...request }, (d, t) => {
@@ -117,7 +117,7 @@ describe('EngineAppPackageDownloader', () => {
           result: Promise.resolve('apk_updates/tolvane_app.apk'),
         }) as unknown as DownloadTask<string>,
     };
-    const run = new EngineAppPackageDownloader(handing, f).download(
+    const run = new EngineAppPackageDownloader(async () => handing, f).download(
       {
         url: 'https://cdn.example/app.apk',
         fileName: 'tolvane_app.apk',

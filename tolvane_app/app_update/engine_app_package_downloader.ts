@@ -36,7 +36,8 @@ const checksumMismatchText = '安装包校验失败，SHA-256 与服务器公布
  */
 export class EngineAppPackageDownloader implements AppPackageDownloader {
   constructor(
-    private readonly _engine: Pick<DownloadManager, 'enqueue'>,
+    /** The app's download manager, fetched with the first package asked for. */
+    private readonly _engine: () => Promise<Pick<DownloadManager, 'enqueue'>>,
     private readonly _files: FilesPort,
   ) {}
 
@@ -45,7 +46,7 @@ export class EngineAppPackageDownloader implements AppPackageDownloader {
     const fileName = checkedPackageFileName(request.fileName);
     const expected = request.expectedSha256?.trim().toLowerCase() || undefined;
     log.info(`downloading ${fileName} from ${url.host}`);
-    const task = this._engine.enqueue(
+    const task = (await this._engine()).enqueue(
       new DownloadRequest({
         url,
         fileName,
