@@ -150,9 +150,12 @@ async function emulate(
   };
 }
 
-// A reply timed after the test has ended meets a closed session: nobody waits for it any more.
+// A reply timed after the test has ended meets a closed session, or one whose emulation the
+// teardown has already switched off: nobody waits for it any more.
 function unlessClosed(e: unknown): void {
-  if (!String(e).includes('has been closed')) throw e;
+  const text = String(e);
+  if (!text.includes('has been closed') && !text.includes('BluetoothEmulation not enabled'))
+    throw e;
 }
 
 /**
